@@ -1,0 +1,154 @@
+/**
+ * What the app asks of the phone or the browser. Screens, stores and the
+ * service client only ever talk to one `Platform` object; the bindings
+ * (web, memory) implement it.
+ */
+
+/** A route's query as the receiving screen reads it: decoded texts. */
+export type Query = Record<string, string>
+
+/** A url is a route ("pages/home/home") with an optional "?k=v&…" query. */
+export interface NavApi {
+  /** navigate to: push a screen above the current one */
+  open(url: string): Promise<void>
+  /** redirect to: replace the current screen */
+  replace(url: string): Promise<void>
+  /** relaunch: close every open screen and open this one alone */
+  restart(url: string): Promise<void>
+  /** switch tab: show a tab screen, closing every non-tab screen */
+  showTab(url: string): Promise<void>
+  /** navigate back: close the current screen (on a tab screen: leave the app) */
+  back(): Promise<void>
+  /** the top screen's navigation bar title */
+  setTitle(text: string): void
+  /** the top screen's navigation bar colours */
+  setBarColors(background: string, foreground: string): void
+  /** end the pull-down refresh indicator of the top screen */
+  endPullRefresh(): void
+}
+
+/** Synchronous key-value storage: objects and lists whole, numbers as numbers. */
+export interface StorageApi {
+  /** the stored value, or empty text when the key is absent */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  /** complete address (or one relative to the page's origin) */
+  url: string
+  method: HttpMethod
+  /** GET: sent as query parameters; POST: sent as a JSON object */
+  fields?: Record<string, unknown>
+  headers?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  headers: Record<string, string>
+  /** parsed JSON when the body is JSON, otherwise the text */
+  body: unknown
+}
+
+/** A file the learner picked (image picker) or the app holds. */
+export interface LocalFile {
+  name: string
+  type: string
+  size: number
+  blob: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: LocalFile
+  /** extra form fields sent beside the part named "file" */
+  fields?: Record<string, string>
+  headers?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface UploadResponse {
+  status: number
+  /** the reply body as text: the caller parses it */
+  body: string
+}
+
+export interface HttpApi {
+  /** resolves for every answer that arrives; rejects only when none came (network, time-out) */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+}
+
+export interface ToastOptions {
+  /** the platform toast shows its success icon unless told otherwise */
+  withIcon?: boolean
+  durationMs?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  text: string
+  confirmLabel?: string
+  cancelLabel?: string
+  /** false: only the confirm button */
+  showCancel?: boolean
+}
+
+export interface UiApi {
+  /** the platform toast; resolves once it is shown */
+  toast(text: string, options?: ToastOptions): Promise<void>
+  /** the screen's own toast at the top */
+  topToast(text: string, options?: { durationMs?: number; type?: 'success' | 'warning' | 'error' | 'default' }): void
+  confirm(options: ConfirmOptions): Promise<boolean>
+  showLoading(text?: string, options?: { mask?: boolean }): void
+  hideLoading(): void
+}
+
+export interface SystemInfo {
+  /** "web" in a browser, "android" / "ios" in a native shell, "memory" in tests */
+  platform: string
+  systemVersion: string
+  /** a random id kept in storage on the web */
+  deviceId: string
+  windowWidth(): number
+  windowHeight(): number
+}
+
+/** Timers and the current time, so tests can run on a fake clock. */
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+  /** run fn after the next frame has been painted (web: rAF + task; memory: next tick) */
+  afterPaint(fn: () => void): void
+}
+
+export interface Lifecycle {
+  /** the app comes back to the foreground (true) or goes to the background (false) */
+  onVisibility(listener: (visible: boolean) => void): () => void
+  /** the device regains its network connection */
+  onOnline(listener: () => void): () => void
+}
+
+export interface Console {
+  log(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  nav: NavApi
+  storage: StorageApi
+  http: HttpApi
+  ui: UiApi
+  system: SystemInfo
+  clock: Clock
+  lifecycle: Lifecycle
+  console: Console
+}

@@ -1,0 +1,95 @@
+import type { Component } from 'vue'
+import { Pages } from '@kelvora/protocol'
+
+/** A screen that shows one service web page and nothing else. */
+export interface WebPageSpec {
+  /** path after ServiceBaseUrl; absent for `web-view`, which shows its `url` query itself */
+  path?: string
+  /** page query keys in order, each taken from the route query key of the same name… */
+  keys: readonly string[]
+  /** …unless renamed here: page key → route query key */
+  from?: Readonly<Record<string, string>>
+  /** text drawn above the page */
+  header?: string
+}
+
+export interface ScreenSpec {
+  route: string
+  /** component name */
+  name: string
+  /** navigation bar title fixed for the route ("" when set at run time) */
+  title: string
+  /** position in the tab bar */
+  tab?: number
+  pullRefresh?: boolean
+  /** distance in px from the end of the content at which reach bottom fires */
+  reachBottom?: number
+  webPage?: WebPageSpec
+  /** the screen's component; absent while the screen is not built yet */
+  load?: () => Promise<Component>
+}
+
+export const EntryRoute = 'pages/home/home'
+export const LoginRoute = 'pages/index/index'
+
+/** The platform's default reach-bottom distance. */
+export const DefaultReachBottom = 50
+
+const page = (spec: WebPageSpec): WebPageSpec => spec
+
+export const screens: readonly ScreenSpec[] = [
+  { route: 'pages/home/home', name: 'home', title: '题库', tab: 1, pullRefresh: true, reachBottom: 50 },
+  { route: 'pages/class/class', name: 'class', title: '选择课程' },
+  { route: 'pages/search/search', name: 'search', title: '搜题', tab: 0 },
+  { route: 'pages/index/index', name: 'index', title: '登录' },
+  { route: 'pages/course/course', name: 'course', title: '课程', tab: 2, pullRefresh: true },
+  { route: 'pages/my/my', name: 'my', title: '我的', tab: 3 },
+  { route: 'pages/detail/detail', name: 'detail', title: 'detail', webPage: page({ path: Pages.experienceInfo, keys: ['id'] }) },
+  { route: 'pages/chapterLIst/chapterLIst', name: 'chapterLIst', title: '章节题海' },
+  { route: 'pages/classDetail/classDetail', name: 'classDetail', title: '' },
+  { route: 'pages/examQues/examQues', name: 'examQues', title: '历年真题' },
+  { route: 'pages/examPaper/examPaper', name: 'examPaper', title: '模拟考卷' },
+  { route: 'pages/examDetail/examDetail', name: 'examDetail', title: '' },
+  { route: 'pages/startExam/startExam', name: 'startExam', title: '' },
+  { route: 'pages/examScore/examScore', name: 'examScore', title: '模考得分', webPage: page({ path: Pages.examResult, keys: ['id', 'uid', 'type'] }) },
+  { route: 'pages/errorList/errorList', name: 'errorList', title: '错题' },
+  { route: 'pages/errorLIstDetail/errorLIstDetail', name: 'errorLIstDetail', title: '错题' },
+  { route: 'pages/paperErrorListDetail/paperErrorListDetail', name: 'paperErrorListDetail', title: '模考错题' },
+  { route: 'pages/video/videoCourse/videoCourse', name: 'videoCourse', title: 'videoCourse' },
+  { route: 'pages/video/videoCouList/videoCouList', name: 'videoCouList', title: 'videoCouList' },
+  { route: 'pages/video/videoContent/videoContent', name: 'videoContent', title: 'videoContent' },
+  { route: 'pages/info/profile/profile', name: 'profile', title: '个人信息' },
+  { route: 'pages/info/myCollected/myCollected', name: 'myCollected', title: '我的收藏' },
+  { route: 'pages/info/myNotes/myNotes', name: 'myNotes', title: '我的笔记' },
+  { route: 'pages/myCourse/myCourse', name: 'myCourse', title: '我的课程' },
+  { route: 'pages/collectedList/collectedList', name: 'collectedList', title: '' },
+  { route: 'pages/info/myPhone/myPhone', name: 'myPhone', title: '绑定手机号' },
+  { route: 'pages/info/settings/settings', name: 'settings', title: '设置' },
+  { route: 'pages/info/settings/protect', name: 'protect', title: '', webPage: page({ path: Pages.privacy, keys: [] }) },
+  { route: 'pages/info/myTheme/myTheme', name: 'myTheme', title: '字体大小或护眼模式' },
+  { route: 'pages/search/searchres', name: 'searchres', title: '拍照搜题' },
+  { route: 'pages/search/textSearch', name: 'textSearch', title: '文字搜题' },
+  { route: 'pages/index/xieyi', name: 'xieyi', title: '', webPage: page({ path: Pages.privacy, keys: [] }) },
+  { route: 'pages/course/live', name: 'live', title: '', webPage: page({ path: Pages.liveRoom, keys: ['room_id', 'user_id'], from: { user_id: 'uid' } }) },
+  { route: 'pages/search/topSearch', name: 'topSearch', title: '' },
+  { route: 'pages/video/videoDownload/videoDownload', name: 'videoDownload', title: '下载' },
+  { route: 'pages/video/videoDownload/videoPlay', name: 'videoPlay', title: '' },
+  { route: 'pages/examPaper/examRes', name: 'examRes', title: '', webPage: page({ path: Pages.examResult, keys: ['id', 'uid', 'type'], header: '课程页面' }) },
+  { route: 'pages/info/settings/xieyi', name: 'xieyi', title: '', webPage: page({ path: Pages.agreement, keys: [] }) },
+  { route: 'pages/my/changePsd', name: 'changePsd', title: '' },
+  { route: 'pages/course/web-view', name: 'web-view', title: '', webPage: page({ keys: ['url'] }) },
+]
+
+const byRoute = new Map(screens.map((s) => [s.route, s]))
+
+export function findScreen(route: string): ScreenSpec | undefined {
+  return byRoute.get(route.replace(/^\//, ''))
+}
+
+/** The tab bar, in its order. */
+export const tabBar = [
+  { text: '搜题', route: 'pages/search/search', icon: 'static/search1.svg', selectedIcon: 'static/search.svg' },
+  { text: '题库', route: 'pages/home/home', icon: 'static/home1.svg', selectedIcon: 'static/home.svg' },
+  { text: '课程', route: 'pages/course/course', icon: 'static/live1.svg', selectedIcon: 'static/live.svg' },
+  { text: '我', route: 'pages/my/my', icon: 'static/me1.svg', selectedIcon: 'static/me.svg' },
+] as const
