@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import type { AsyncComponentLoader } from 'vue'
 import { Pages } from '@kelvora/protocol'
 
 /** A screen that shows one service web page and nothing else. */
@@ -25,8 +25,8 @@ export interface ScreenSpec {
   /** distance in px from the end of the content at which reach bottom fires */
   reachBottom?: number
   webPage?: WebPageSpec
-  /** the screen's component; absent while the screen is not built yet */
-  load?: () => Promise<Component>
+  /** the screen's component, e.g. `() => import('./pages/home/home.vue')`; absent while the screen is not built yet */
+  load?: AsyncComponentLoader
 }
 
 export const EntryRoute = 'pages/home/home'
@@ -79,6 +79,14 @@ export const screens: readonly ScreenSpec[] = [
   { route: 'pages/my/changePsd', name: 'changePsd', title: '' },
   { route: 'pages/course/web-view', name: 'web-view', title: '', webPage: page({ keys: ['url'] }) },
 ]
+
+const webPageScreen: AsyncComponentLoader = () => import('./components/WebPageScreen.vue')
+const placeholderScreen: AsyncComponentLoader = () => import('./components/PlaceholderScreen.vue')
+
+/** What a route shows: its own screen once built, else the shared web-page screen or the placeholder. */
+export function screenLoader(spec: ScreenSpec): AsyncComponentLoader {
+  return spec.load ?? (spec.webPage ? webPageScreen : placeholderScreen)
+}
 
 const byRoute = new Map(screens.map((s) => [s.route, s]))
 

@@ -101,8 +101,9 @@ export interface ConfirmOptions {
 export interface UiApi {
   /** the platform toast; resolves once it is shown */
   toast(text: string, options?: ToastOptions): Promise<void>
-  /** the screen's own toast at the top */
-  topToast(text: string, options?: { durationMs?: number; type?: 'success' | 'warning' | 'error' | 'default' }): void
+  /** the screen's own toast at the top; resolves when it has gone (by time or by hideTopToast) */
+  topToast(text: string, options?: { durationMs?: number; type?: 'success' | 'warning' | 'error' | 'default' }): Promise<void>
+  hideTopToast(): void
   confirm(options: ConfirmOptions): Promise<boolean>
   showLoading(text?: string, options?: { mask?: boolean }): void
   hideLoading(): void

@@ -1,0 +1,28 @@
+import type { WebPageSpec } from '../screens.ts'
+
+/**
+ * The address a web-page screen shows, or null when it shows nothing.
+ * Service pages: base + path, then the listed keys as "key=value" joined by
+ * "&", each value the route query's text as received (a missing one is
+ * empty). The any-address screen shows its one query value itself, but only
+ * an absolute http(s) address: a "javascript:" or "data:" text handed over in
+ * a course item must never run inside the app.
+ */
+export function webPageAddress(page: WebPageSpec, query: Readonly<Record<string, string>>, baseUrl: string): string | null {
+  const value = (key: string): string => query[page.from?.[key] ?? key] ?? ''
+  if (page.path === undefined) {
+    const address = value(page.keys[0] ?? '')
+    return isWebAddress(address) ? address : null
+  }
+  const pairs = page.keys.map((key) => `${key}=${value(key)}`)
+  return baseUrl + page.path + (pairs.length ? `?${pairs.join('&')}` : '')
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,65 @@
+import { EntryRoute, screens as appScreens, type ScreenSpec } from '../../screens.ts'
+import { createScreenStack } from '../shell/stack.ts'
+import { createUi } from '../shell/ui.ts'
+import type { Console, Platform, SystemInfo } from '../types.ts'
+import { createFakeClock } from './clock.ts'
+import { createMemoryLifecycle } from './lifecycle.ts'
+import { createScriptedService } from './service.ts'
+import { createMemoryStorage } from './storage.ts'
+
+export interface MemoryPlatformOptions {
+  /** what storage holds at start */
+  storage?: Record<string, unknown>
+  /** a screen table of the test's own; the app's by default */
+  screens?: readonly ScreenSpec[]
+}
+
+/** What the memory console was given, by level; nothing is printed. */
+export type ConsoleRecord = { level: 'log' | 'warn' | 'error'; args: unknown[] }
+
+/**
+ * The binding for tests: scripted service, fake clock, storage in memory,
+ * feedback and console captured. Nothing opens until the test starts the
+ * stack (`stack.start()` or a navigation).
+ */
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
+  const clock = createFakeClock()
+  const storage = createMemoryStorage(options.storage)
+  const service = createScriptedService(clock)
+  const lifecycle = createMemoryLifecycle()
+  const consoleRecords: ConsoleRecord[] = []
+  const console: Console = {
+    log: (...args) => consoleRecords.push({ level: 'log', args }),
+    warn: (...args) => consoleRecords.push({ level: 'warn', args }),
+    error: (...args) => consoleRecords.push({ level: 'error', args }),
+  }
+  let exits = 0
+  const ui = createUi(clock)
+  const stack = createScreenStack({
+    screens: options.screens ?? appScreens,
+    entry: EntryRoute,
+    onLeaveApp: () => exits++,
+    console,
+  })
+  lifecycle.onVisibility((visible) => stack.setAppVisible(visible))
+  const system: SystemInfo = {
+    platform: 'memory',
+    systemVersion: '1',
+    deviceId: 'memory-device',
+    windowWidth: () => 375,
+    windowHeight: () => 812,
+  }
+  const platform: Platform = { nav: stack, storage, http: service, ui, system, clock, lifecycle, console }
+  return {
+    platform,
+    stack,
+    ui,
+    service,
+    clock,
+    storage,
+    lifecycle,
+    consoleRecords,
+    /** how many times the learner's back left the app */
+    exits: () => exits,
+  }
+}

@@ -1,0 +1,187 @@
+import { describe, expect, test } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import type { ScreenSpec } from '../../screens.ts'
+import { createTestApp } from '../../testing/testApp.ts'
+import { onBackRequest, onScreenHide, onScreenLoad, onScreenReady, onScreenShow, onScreenUnload } from './lifecycle.ts'
+import { routeUrl } from './query.ts'
+
+/** A screen that writes each of its events to `events`, and counts taps to show it keeps its state. */
+function recordingScreen(events: string[], name: string, flags: Partial<ScreenSpec> = {}): ScreenSpec {
+  const component = defineComponent({
+    setup() {
+      const taps = ref(0)
+      onScreenLoad((query) => events.push(`${name} load ${JSON.stringify(query)}`))
+      onScreenShow(() => events.push(`${name} show`))
+      onScreenReady(() => events.push(`${name} ready`))
+      onScreenHide(() => events.push(`${name} hide`))
+      onBackRequest(() => events.push(`${name} back`))
+      onScreenUnload(() => events.push(`${name} unload`))
+      return () => h('button', { class: name, onClick: () => taps.value++ }, `${name} ${taps.value}`)
+    },
+  })
+  return { route: `t/${name}`, name, title: name, ...flags, load: async () => component }
+}
+
+async function start() {
+  const events: string[] = []
+  const table = [
+    recordingScreen(events, 'home', { tab: 1 }),
+    recordingScreen(events, 'me', { tab: 3 }),
+    recordingScreen(events, 'list'),
+    recordingScreen(events, 'detail'),
+    recordingScreen(events, 'login'),
+  ]
+  const app = createTestApp({ screens: table })
+  // the table's entry route is the app's; open the test's home instead
+  const screen = await app.mountScreen('t/home')
+  const { stack } = app
+  const routes = () => stack.entries.map((entry) => entry.spec.name)
+  return { ...app, screen, events, routes, top: () => stack.top?.spec.name }
+}
+
+type Started = Awaited<ReturnType<typeof start>>
+
+describe('navigation and screen events', () => {
+  test('the first screen loads before it shows, and is ready after it has drawn', async () => {
+    const { events } = await start()
+    expect(events).toEqual(['home load {}', 'home show', 'home ready'])
+  })
+
+  test.each<[string, (app: Started) => Promise<unknown>, string[], string[], string]>([
+    [
+      'navigate to covers the screen and hands over the query',
+      ({ stack }) => stack.open(routeUrl('t/list', { title: 'a&b=c#d%e' })),
+      ['home hide', 'list load {"title":"a&b=c#d%e"}', 'list show', 'list ready'],
+      ['home', 'list'],
+      'list',
+    ],
+    [
+      'navigate back closes the top screen and uncovers the one below',
+      async ({ stack }) => {
+        await stack.open('t/list')
+        await stack.back()
+      },
+      ['home hide', 'list load {}', 'list show', 'list unload', 'home show'],
+      ['home'],
+      'home',
+    ],
+    [
+      'the system back runs the back press before the screen closes',
+      async ({ stack, settle }) => {
+        await stack.open('t/list')
+        await settle()
+        await stack.systemBack()
+      },
+      ['home hide', 'list load {}', 'list show', 'list ready', 'list back', 'list unload', 'home show'],
+      ['home'],
+      'home',
+    ],
+    [
+      'redirect replaces the top screen; back then skips it',
+      async ({ stack }) => {
+        await stack.open('t/list')
+        await stack.replace('t/detail?id=4')
+        await stack.back()
+      },
+      ['home hide', 'list load {}', 'list show', 'list unload', 'detail load {"id":"4"}', 'detail show', 'detail unload', 'home show'],
+      ['home'],
+      'home',
+    ],
+    [
+      'relaunch closes every screen, tab screens included',
+      async ({ stack }) => {
+        await stack.open('t/list')
+        await stack.restart('t/login')
+      },
+      ['home hide', 'list load {}', 'list show', 'list unload', 'home unload', 'login load {}', 'login show', 'login ready'],
+      ['login'],
+      'login',
+    ],
+    [
+      'switch tab closes the screens above and keeps the first tab mounted',
+      async ({ stack }) => {
+        await stack.open('t/list')
+        await stack.open('t/detail')
+        await stack.showTab('t/me')
+      },
+      ['home hide', 'list load {}', 'list show', 'list hide', 'detail load {}', 'detail show', 'detail unload', 'list unload', 'me load {}', 'me show', 'me ready'],
+      ['home', 'me'],
+      'me',
+    ],
+    [
+      'switching back to an opened tab shows it again without a second load',
+      async ({ stack }) => {
+        await stack.showTab('t/me')
+        await stack.showTab('t/home')
+      },
+      ['home hide', 'me load {}', 'me show', 'me hide', 'home show', 'me ready'],
+      ['home', 'me'],
+      'home',
+    ],
+    [
+      'navigating to a tab route switches to that tab',
+      ({ stack }) => stack.open('t/me'),
+      ['home hide', 'me load {}', 'me show', 'me ready'],
+      ['home', 'me'],
+      'me',
+    ],
+    [
+      'the page going to the background hides the top screen, coming back shows it',
+      async ({ lifecycle }) => {
+        lifecycle.setVisible(false)
+        lifecycle.setVisible(true)
+      },
+      ['home hide', 'home show'],
+      ['home'],
+      'home',
+    ],
+    [
+      'an unknown route is ignored',
+      ({ stack }) => stack.open('pages/nowhere/nowhere?x=1'),
+      [],
+      ['home'],
+      'home',
+    ],
+  ])('%s', async (_, act, expectedEvents, openScreens, top) => {
+    const app = await start()
+    app.events.length = 0
+    await act(app)
+    await app.settle()
+    expect(app.events).toEqual(expectedEvents)
+    expect(app.routes()).toEqual(openScreens)
+    expect(app.top()).toBe(top)
+  })
+
+  test.each([
+    ['a tab screen', async () => {}],
+    ['a screen left alone by relaunch', async ({ stack }: Started) => stack.restart('t/login')],
+  ])('back on %s leaves the app and closes nothing', async (_, arrange) => {
+    const app = await start()
+    await arrange(app)
+    const before = app.routes()
+    app.events.length = 0
+    await app.stack.systemBack()
+    expect(app.exits()).toBe(1)
+    expect(app.events).toEqual([`${app.top()} back`])
+    expect(app.routes()).toEqual(before)
+  })
+
+  test('a covered screen stays mounted and keeps its state; only the top one is visible', async () => {
+    const { stack, screen, settle } = await start()
+    await screen.tapText('home 0')
+    await stack.open('t/list')
+    await settle()
+    const frames = screen.wrapper.findAll('section.screen')
+    expect(frames.map((frame) => (frame.element as HTMLElement).style.display)).toEqual(['none', ''])
+    expect(frames[0].text()).toContain('home 1')
+    await stack.back()
+    await settle()
+    expect(screen.text()).toContain('home 1')
+  })
+
+  test('an unknown route is reported on the console', async () => {
+    const { stack, consoleRecords } = await start()
+    await stack.open('pages/nowhere/nowhere')
+    expect(consoleRecords).toEqual([{ level: 'warn', args: ['no screen for route "pages/nowhere/nowhere"'] }])
+  })
+})

@@ -1,0 +1,296 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { DefaultReachBottom, screenLoader, type ScreenSpec } from '../../screens.ts'
+import type { Console, NavApi, Query } from '../types.ts'
+import { ScreenEvents } from './events.ts'
+import { parseUrl, routeUrl } from './query.ts'
+
+const DefaultBarColors = { background: '#F8F8F8', foreground: '#000000' } as const
+
+export interface ScreenEntry {
+  readonly key: number
+  readonly spec: ScreenSpec
+  readonly query: Query
+  /** route and query as the hash shows them */
+  readonly url: string
+  readonly component: Component
+  readonly events: ScreenEvents
+  title: string
+  barColors: { background: string; foreground: string }
+  refreshing: boolean
+  /** whether the screen's last show has not been followed by a hide */
+  shown: boolean
+}
+
+export interface ScreenStackOptions {
+  screens: readonly ScreenSpec[]
+  /** the route `start()` opens */
+  entry: string
+  /** system back on the bottom screen: the platform leaves the app */
+  onLeaveApp: () => void
+  console: Console
+}
+
+export type ScreenStack = ReturnType<typeof createScreenStack>
+
+/**
+ * The open screens. Tab screens, once opened, stay in `tabs` (mounted) until a
+ * relaunch; `pages` are the screens above the current tab, or the whole stack
+ * when a redirect or relaunch left no tab screen at the bottom. Operations run
+ * one after another, each firing its screen events before the next starts.
+ */
+export function createScreenStack(options: ScreenStackOptions) {
+  const { console } = options
+  const byRoute = new Map(options.screens.map((spec) => [spec.route, spec]))
+  const tabs = shallowReactive<ScreenEntry[]>([])
+  const pages = shallowReactive<ScreenEntry[]>([])
+  const state = shallowReactive({ currentTab: null as ScreenEntry | null, appVisible: true })
+  let nextKey = 1
+  let queue: Promise<void> = Promise.resolve()
+  let markDrawn: () => void = () => {}
+  const firstDrawn = new Promise<void>((resolve) => (markDrawn = resolve))
+
+  function top(): ScreenEntry | null {
+    return pages.at(-1) ?? state.currentTab
+  }
+
+  /** Whether back closes the top screen (otherwise it leaves the app). */
+  function hasScreenBelow(): boolean {
+    return pages.length > 1 || (pages.length === 1 && state.currentTab !== null)
+  }
+
+  function run(operation: () => Promise<void> | void): Promise<void> {
+    const done = queue.then(operation).catch((error: unknown) => console.error('navigation failed', error))
+    queue = done
+    return done
+  }
+
+  async function create(spec: ScreenSpec, query: Query): Promise<ScreenEntry> {
+    const loaded = await screenLoader(spec)()
+    const component = 'default' in loaded ? loaded.default : loaded
+    // shallow: the table entry, the component and the events stay plain objects
+    return shallowReactive<ScreenEntry>({
+      key: nextKey++,
+      spec,
+      query,
+      url: routeUrl(spec.route, query),
+      component: markRaw(component),
+      events: new ScreenEvents(console),
+      title: spec.title,
+      barColors: { ...DefaultBarColors },
+      refreshing: false,
+      shown: false,
+    })
+  }
+
+  function lookup(url: string): { spec: ScreenSpec; query: Query } | null {
+    const { route, query } = parseUrl(url)
+    const spec = byRoute.get(route)
+    if (!spec) {
+      console.warn(`no screen for route "${route}"`)
+      return null
+    }
+    return { spec, query }
+  }
+
+  function close(entry: ScreenEntry): void {
+    entry.shown = false
+    entry.events.emit('unload')
+  }
+
+  function closePages(): void {
+    while (pages.length) close(pages.pop()!)
+  }
+
+  /** Hides what is no longer on top, then shows the top screen. */
+  function reveal(): void {
+    const current = top()
+    for (const entry of [...tabs, ...pages]) {
+      if (entry !== current && entry.shown) {
+        entry.shown = false
+        entry.events.emit('hide')
+      }
+    }
+    if (current && state.appVisible && !current.shown) {
+      current.shown = true
+      current.events.emit('show')
+    }
+  }
+
+  /** Puts a created screen on top: the covered one hides before the new one loads, as on a phone. */
+  function enter(entry: ScreenEntry, place: () => void): void {
+    const below = top()
+    if (below?.shown) {
+      below.shown = false
+      below.events.emit('hide')
+    }
+    place()
+    entry.events.emit('load', entry.query)
+    reveal()
+  }
+
+  async function switchTab(spec: ScreenSpec, query: Query): Promise<void> {
+    const opened = tabs.find((entry) => entry.spec === spec)
+    const entry = opened ?? (await create(spec, query))
+    closePages()
+    if (opened) {
+      state.currentTab = opened
+      reveal()
+      return
+    }
+    enter(entry, () => {
+      tabs.push(entry)
+      state.currentTab = entry
+    })
+  }
+
+  function isTab(spec: ScreenSpec): boolean {
+    return spec.tab !== undefined
+  }
+
+  const nav = {
+    open(url: string): Promise<void> {
+      return run(async () => {
+        const target = lookup(url)
+        if (!target) return
+        // a tab screen is only ever shown by switching to its tab
+        if (isTab(target.spec)) return switchTab(target.spec, target.query)
+        const entry = await create(target.spec, target.query)
+        enter(entry, () => pages.push(entry))
+      })
+    },
+
+    replace(url: string): Promise<void> {
+      return run(async () => {
+        const target = lookup(url)
+        if (!target) return
+        if (isTab(target.spec)) return switchTab(target.spec, target.query)
+        const entry = await create(target.spec, target.query)
+        const current = top()
+        if (current) {
+          close(current)
+          if (current === state.currentTab) {
+            tabs.splice(tabs.indexOf(current), 1)
+            state.currentTab = null
+          } else pages.pop()
+        }
+        pages.push(entry)
+        entry.events.emit('load', entry.query)
+        reveal()
+      })
+    },
+
+    restart(url: string): Promise<void> {
+      return run(async () => {
+        const target = lookup(url)
+        if (!target) return
+        const entry = await create(target.spec, target.query)
+        closePages()
+        for (const tab of tabs.splice(0)) close(tab)
+        state.currentTab = null
+        if (isTab(target.spec)) {
+          tabs.push(entry)
+          state.currentTab = entry
+        } else pages.push(entry)
+        entry.events.emit('load', entry.query)
+        reveal()
+      })
+    },
+
+    showTab(url: string): Promise<void> {
+      return run(async () => {
+        const target = lookup(url)
+        if (!target) return
+        if (!isTab(target.spec)) {
+          console.warn(`"${target.spec.route}" is not a tab screen`)
+          return
+        }
+        await switchTab(target.spec, target.query)
+      })
+    },
+
+    back(): Promise<void> {
+      return run(() => closeTop())
+    },
+
+    setTitle(text: string): void {
+      const current = top()
+      if (current) current.title = text
+    },
+
+    setBarColors(background: string, foreground: string): void {
+      const current = top()
+      if (current) current.barColors = { background, foreground }
+    },
+
+    endPullRefresh(): void {
+      const current = top()
+      if (current) current.refreshing = false
+    },
+  } satisfies NavApi
+
+  function closeTop(): void {
+    if (!hasScreenBelow()) {
+      options.onLeaveApp()
+      return
+    }
+    close(pages.pop()!)
+    reveal()
+  }
+
+  return {
+    ...nav,
+    /** opens the entry screen */
+    start(): Promise<void> {
+      return nav.restart(options.entry)
+    },
+    /** the learner's back (system button, browser back, bar arrow): back press, then close or leave */
+    systemBack(): Promise<void> {
+      return run(() => {
+        top()?.events.emit('backPress')
+        closeTop()
+      })
+    },
+    /** the page went to the background (false) or came back (true) */
+    setAppVisible(visible: boolean): void {
+      if (state.appVisible === visible) return
+      state.appVisible = visible
+      const current = top()
+      if (!visible && current?.shown) {
+        current.shown = false
+        current.events.emit('hide')
+      } else reveal()
+    },
+    /** the learner pulled a pull-down refresh screen down */
+    pullRefresh(entry: ScreenEntry | null = top()): void {
+      if (!entry?.spec.pullRefresh) return
+      entry.refreshing = true
+      entry.events.emit('pullRefresh')
+    },
+    /** the learner scrolled a screen to within its reach-bottom distance of the end */
+    reachBottom(entry: ScreenEntry | null = top()): void {
+      entry?.events.emit('nearBottom')
+    },
+    reachBottomDistance(entry: ScreenEntry): number {
+      return entry.spec.reachBottom ?? DefaultReachBottom
+    },
+    /** a screen has drawn for the first time */
+    drawn(): void {
+      markDrawn()
+    },
+    /** resolves when the first screen has drawn (the launch picture may go) */
+    firstDrawn,
+    get top(): ScreenEntry | null {
+      return top()
+    },
+    get hasScreenBelow(): boolean {
+      return hasScreenBelow()
+    },
+    get currentTab(): ScreenEntry | null {
+      return state.currentTab
+    },
+    /** every open screen, each kept mounted while it is open */
+    get entries(): readonly ScreenEntry[] {
+      return [...tabs, ...pages]
+    },
+  }
+}

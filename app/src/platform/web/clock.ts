@@ -1,0 +1,15 @@
+import type { Clock } from '../types.ts'
+
+export const webClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+  afterPaint(fn) {
+    // A hidden page draws no frames, so rAF would wait until it is shown again.
+    if (document.visibilityState === 'hidden') window.setTimeout(fn, 0)
+    // rAF runs just before the frame is drawn; the task it queues runs after.
+    else requestAnimationFrame(() => window.setTimeout(fn, 0))
+  },
+}

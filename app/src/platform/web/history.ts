@@ -1,0 +1,60 @@
+import { watch } from 'vue'
+import type { ScreenStack } from '../shell/stack.ts'
+
+const GuardState = { kelvora: 'guard' } as const
+
+/**
+ * Makes the browser's back button the app's system back. The app keeps one
+ * history entry of its own (the guard) above the page's entry: a back press
+ * lands on the page's entry, the stack runs its back, and the guard goes up
+ * again. On the bottom screen the press is let through, so the browser
+ * leaves the app. The top screen's route is mirrored in the hash.
+ *
+ * A reload starts on the entry screen rather than rebuilding the stack from
+ * the hash: the screens hand data on through storage written just before
+ * they open, so a restored deep screen would open without what it needs.
+ */
+export function connectHistory(stack: ScreenStack, history: History = window.history, target: Window = window) {
+  let atGuard = history.state?.kelvora === GuardState.kelvora
+  let leaving = false
+
+  const hash = (): string => `#/${stack.top?.url ?? ''}`
+
+  function raiseGuard(): void {
+    if (atGuard) history.replaceState(GuardState, '', hash())
+    else {
+      history.replaceState(null, '', hash())
+      history.pushState(GuardState, '', hash())
+      atGuard = true
+    }
+  }
+
+  target.addEventListener('popstate', () => {
+    if (!atGuard) return
+    atGuard = false
+    leaving = false
+    void stack.systemBack().then(() => {
+      if (!leaving) raiseGuard()
+    })
+  })
+
+  watch(
+    () => stack.top?.url,
+    () => {
+      // the app is still here (a browser with nothing before it stays): back works again
+      leaving = false
+      raiseGuard()
+    },
+    { immediate: true },
+  )
+
+  return {
+    /** the stack's way out: step back past the app's own entries */
+    leaveApp(): void {
+      leaving = true
+      if (atGuard) history.go(-2)
+      else history.back()
+      atGuard = false
+    },
+  }
+}

@@ -1,0 +1,45 @@
+import { EntryRoute, screens } from '../../screens.ts'
+import { createScreenStack } from '../shell/stack.ts'
+import { createUi } from '../shell/ui.ts'
+import type { Platform } from '../types.ts'
+import { webClock } from './clock.ts'
+import { connectHistory } from './history.ts'
+import { createWebHttp } from './http.ts'
+import { createWebLifecycle } from './lifecycle.ts'
+import { createWebStorage } from './storage.ts'
+import { createWebSystem } from './system.ts'
+
+/** The browser binding: the platform, the open screens and the feedback state, with the entry screen opening. */
+export async function createWebPlatform() {
+  const storage = await createWebStorage({ clock: webClock, console })
+  const lifecycle = createWebLifecycle()
+  const ui = createUi(webClock)
+  const stack = createScreenStack({ screens, entry: EntryRoute, onLeaveApp: () => history.leaveApp(), console })
+  const history = connectHistory(stack)
+  lifecycle.onVisibility((visible) => stack.setAppVisible(visible))
+  void stack.firstDrawn.then(() => document.getElementById('launch')?.remove())
+
+  const platform: Platform = {
+    nav: stack,
+    storage,
+    http: createWebHttp(),
+    ui,
+    system: createWebSystem(storage),
+    clock: webClock,
+    lifecycle,
+    console,
+  }
+  void stack.start()
+  return { platform, stack, ui }
+}
+
+declare global {
+  interface Window {
+    __kelvora?: unknown
+  }
+}
+
+/** A handle for the browser journeys, for actions the app has no screen for yet. */
+export function exposeHandle(handle: Record<string, unknown>): void {
+  window.__kelvora = handle
+}

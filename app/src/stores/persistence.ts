@@ -1,0 +1,77 @@
+import { watch } from 'vue'
+import type { PiniaPlugin, StateTree } from 'pinia'
+import type { StorageApi } from '../platform/types.ts'
+import { trackContainerText } from './containerText.ts'
+
+declare module 'pinia' {
+  // the type parameters must match Pinia's declaration to merge with it
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  export interface DefineStoreOptionsBase<S extends StateTree, Store> {
+    /**
+     * Keep the store in storage under its id. `containers` names members that
+     * hold a question container: their text is kept per question.
+     */
+    persist?: true | { containers: string[] }
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Members found in the stored text replace the defaults; a missing or damaged text leaves the defaults. */
+function readStored(stored: unknown): Record<string, unknown> {
+  if (typeof stored !== 'string' || stored === '') return {}
+  try {
+    const parsed: unknown = JSON.parse(stored)
+    return isPlainObject(parsed) ? parsed : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * Persists each store that asks for it as one JSON text under its id, members
+ * without a value left out. A store reads its text when first used; after any
+ * change, deep ones included, one write is queued for the end of the current
+ * piece of work, so a burst of changes is written once, before the next redraw.
+ */
+export function persistencePlugin(storage: StorageApi): PiniaPlugin {
+  return ({ store, options }) => {
+    if (!options.persist) return
+    const state: StateTree = store.$state
+    const stored = readStored(storage.get(store.$id))
+    const found = Object.keys(state).filter((member) => Object.hasOwn(stored, member))
+    if (found.length > 0) {
+      store.$patch((draft: StateTree) => {
+        for (const member of found) draft[member] = stored[member]
+      })
+    }
+
+    let queued = false
+    const queueWrite = (): void => {
+      if (queued) return
+      queued = true
+      queueMicrotask(() => {
+        queued = false
+        storage.set(store.$id, stateText())
+      })
+    }
+
+    const containers = new Map(
+      (options.persist === true ? [] : options.persist.containers).map((member) => [member, trackContainerText(() => state[member], queueWrite)]),
+    )
+    const others = Object.keys(state).filter((member) => !containers.has(member))
+    watch(() => others.map((member) => state[member]), queueWrite, { deep: true, flush: 'sync' })
+
+    // equals JSON.stringify(store.$state), with the containers' texts taken from their caches
+    function stateText(): string {
+      let text = ''
+      for (const member of Object.keys(state)) {
+        const value = containers.get(member)?.text() ?? JSON.stringify(state[member])
+        if (value !== undefined) text += `${text ? ',' : ''}${JSON.stringify(member)}:${value}`
+      }
+      return `{${text}}`
+    }
+  }
+}

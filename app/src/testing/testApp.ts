@@ -1,0 +1,95 @@
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import Vant from 'vant'
+import { createApp, type App } from 'vue'
+import { ServiceBaseUrl } from '../config.ts'
+import { providePlatform } from '../platform/index.ts'
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory/index.ts'
+import AppShell from '../platform/shell/AppShell.vue'
+import { routeUrl, type QueryInput } from '../platform/shell/query.ts'
+import { persistencePlugin } from '../stores/persistence.ts'
+import { useFSize } from '../stores/fSize.ts'
+import { createServiceClient, provideServiceClient, sessionFromStore } from '../utils/http.ts'
+
+export interface TestScreen {
+  wrapper: VueWrapper
+  /** the text of the screen on top, bar included */
+  text(): string
+  /** taps the innermost visible element (top screen, tab bar, dialogs) showing exactly this text, or else containing it */
+  tapText(text: string): Promise<void>
+}
+
+/**
+ * The whole app on the memory platform: stores with persistence, the service
+ * client, the shell. Tests script `service`, move `clock` and read `ui.log`,
+ * `storage` and the stack.
+ */
+export function createTestApp(options: MemoryPlatformOptions = {}) {
+  const memory = createMemoryPlatform(options)
+  const { platform, stack, ui } = memory
+  const pinia = createPinia()
+  pinia.use(persistencePlugin(platform.storage))
+  // Pinia extends stores through its plugins only once it is installed in an app:
+  // install it now, so stores a test touches before mounting persist too.
+  createApp({}).use(pinia)
+  const client = createServiceClient(platform, sessionFromStore(useFSize(pinia)), ServiceBaseUrl)
+
+  const appPlugin = {
+    install(app: App) {
+      providePlatform(app, platform)
+      provideServiceClient(app, client)
+    },
+  }
+
+  async function settle(): Promise<void> {
+    await flushPromises() // navigation and the drawing it causes
+    await new Promise((resolve) => setTimeout(resolve, 0)) // after-paint work (ready)
+    await flushPromises() // what the handlers started
+  }
+
+  async function mountShell(open: () => Promise<void>): Promise<TestScreen> {
+    await open()
+    const wrapper = mount(AppShell, {
+      props: { stack, ui },
+      global: { plugins: [pinia, Vant, appPlugin] },
+    })
+    await settle()
+    return testScreen(wrapper, settle)
+  }
+
+  return {
+    ...memory,
+    pinia,
+    client,
+    settle,
+    /** the app as it starts: the entry screen */
+    mountApp: (): Promise<TestScreen> => mountShell(() => stack.start()),
+    /** one screen alone, opened with this query */
+    mountScreen: (route: string, query?: QueryInput): Promise<TestScreen> => mountShell(() => stack.restart(routeUrl(route, query))),
+  }
+}
+
+function testScreen(wrapper: VueWrapper, settle: () => Promise<void>): TestScreen {
+  const covered = (el: Element): boolean => (el.closest('section.screen') as HTMLElement | null)?.style.display === 'none'
+
+  function topScreen(): DOMWrapper<Element> {
+    const shown = wrapper.findAll('section.screen').filter((screen) => !covered(screen.element))
+    if (shown.length !== 1) throw new Error(`expected one screen on top, found ${shown.length}`)
+    return shown[0]
+  }
+
+  return {
+    wrapper,
+    text: () => topScreen().text(),
+    async tapText(text) {
+      const all = wrapper.findAll('*').filter((el) => !covered(el.element))
+      // the innermost match: its own children do not hold the text too
+      const innermost = (matches: (el: DOMWrapper<Element>) => boolean) =>
+        all.filter(matches).find((el) => !el.findAll('*').some((child) => matches(child)))
+      const target = innermost((el) => el.text() === text) ?? innermost((el) => el.text().includes(text))
+      if (!target) throw new Error(`no element shows "${text}"`)
+      await target.trigger('click')
+      await settle()
+    },
+  }
+}

@@ -1,0 +1,202 @@
+import { describe, expect, test } from 'vitest'
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import type { UserRecord } from '@kelvora/protocol'
+import type { Platform } from '../platform/types.ts'
+import { createFakeClock } from '../platform/memory/clock.ts'
+import { createMemoryStorage } from '../platform/memory/storage.ts'
+import { createMemoryLifecycle } from '../platform/memory/lifecycle.ts'
+import { createScriptedService, ok, refused, type ReplySpec } from '../platform/memory/service.ts'
+import { persistencePlugin } from '../stores/persistence.ts'
+import { useFSize } from '../stores/fSize.ts'
+import { createServiceClient, ServiceStatusError, sessionFromStore } from './http.ts'
+
+const Base = 'https://svc.test/'
+
+function setUp(user?: UserRecord | '', base = Base) {
+  const clock = createFakeClock()
+  const service = createScriptedService(clock)
+  const toasts: Array<{ text: string; options: unknown }> = []
+  const opened: string[] = []
+  const restarted: string[] = []
+  const storage = createMemoryStorage()
+  const platform: Platform = {
+    nav: {
+      open: async (url) => void opened.push(url),
+      replace: async () => {},
+      restart: async (url) => void restarted.push(url),
+      showTab: async () => {},
+      back: async () => {},
+      setTitle: () => {},
+      setBarColors: () => {},
+      endPullRefresh: () => {},
+    },
+    storage,
+    http: service,
+    ui: {
+      toast: async (text, options) => void toasts.push({ text, options }),
+      topToast: async () => {},
+      hideTopToast: () => {},
+      confirm: async () => true,
+      showLoading: () => {},
+      hideLoading: () => {},
+    },
+    system: { platform: 'memory', systemVersion: '', deviceId: 'd', windowWidth: () => 375, windowHeight: () => 667 },
+    clock,
+    lifecycle: createMemoryLifecycle(),
+    console,
+  }
+  const pinia = createPinia()
+  createApp({}).use(pinia)
+  pinia.use(persistencePlugin(storage))
+  const fSize = useFSize(pinia)
+  if (user !== undefined) fSize.setUserInfo(user)
+  const client = createServiceClient(platform, sessionFromStore(fSize), base)
+  return { clock, service, toasts, opened, restarted, fSize, client }
+}
+
+describe('request guard and session check', () => {
+  const signedIn = { uid: 7, token: 'tok-a' }
+  test.each<{
+    name: string
+    user?: UserRecord | ''
+    path: string
+    method?: 'POST' | 'post'
+    tokenReply?: ReplySpec
+    /** the learner signs in afresh while the check is on its way */
+    signInMeanwhile?: UserRecord
+    warned: boolean
+    checks: number
+    signedOut: boolean
+  }>([
+    { name: 'no user: warns, opens login, still sends', path: '/index/Home/getPicture', warned: true, checks: 0, signedOut: false },
+    { name: 'signed out ("" stored): warns', user: '', path: '/index/Home/getPicture', warned: true, checks: 0, signedOut: false },
+    { name: 'sign-in by password without user: no warning', path: 'index/User/getUser', method: 'POST', warned: false, checks: 0, signedOut: false },
+    { name: 'SMS code without user: no warning', path: '/index/Login/get_code', method: 'post', warned: false, checks: 0, signedOut: false },
+    { name: 'empty record (account cancelled): a user, but no uid to check', user: {}, path: '/index/Home/getPicture', warned: false, checks: 0, signedOut: false },
+    { name: 'sign-in reply is never checked', user: signedIn, path: 'index/User/getUser', method: 'POST', tokenReply: ok('tok-b'), warned: false, checks: 0, signedOut: false },
+    { name: 'same token: nothing happens', user: signedIn, path: '/index/Home/getPicture', tokenReply: ok('tok-a'), warned: false, checks: 1, signedOut: false },
+    { name: 'other token: signed out, login alone', user: signedIn, path: '/index/Home/getPicture', tokenReply: ok('tok-b'), warned: false, checks: 1, signedOut: true },
+    { name: 'refused check: stays signed in', user: signedIn, path: '/index/Home/getPicture', tokenReply: refused('无'), warned: false, checks: 1, signedOut: false },
+    { name: 'failed check: stays signed in', user: signedIn, path: '/index/Home/getPicture', tokenReply: 'network-error', warned: false, checks: 1, signedOut: false },
+    { name: 'check failing with HTTP 500: stays signed in', user: signedIn, path: '/index/Home/getPicture', tokenReply: { status: 500, body: 'oops' }, warned: false, checks: 1, signedOut: false },
+    {
+      name: 'late check from before a new sign-in: the fresh session stays',
+      user: signedIn,
+      path: '/index/Home/getPicture',
+      tokenReply: { ...ok(''), delayMs: 50 },
+      signInMeanwhile: { uid: 7, token: 'tok-new' },
+      warned: false,
+      checks: 1,
+      signedOut: false,
+    },
+  ])('$name', async ({ user, path, method, tokenReply, signInMeanwhile, warned, checks, signedOut }) => {
+    const { clock, service, toasts, opened, restarted, fSize, client } = setUp(user)
+    const route = `${method ? 'POST' : 'GET'} ${path.startsWith('/') ? path : `/${path}`}`
+    service.on(route, () => ok([]))
+    if (tokenReply) service.on('GET /index/Home/getToken', () => tokenReply)
+
+    await client.request({ path, method })
+    if (signInMeanwhile) fSize.setUserInfo(signInMeanwhile)
+    await clock.advance(100)
+
+    expect(service.sent(route)).toHaveLength(1)
+    expect(toasts).toEqual(warned ? [{ text: '请先登录...', options: { withIcon: false, durationMs: 3000 } }] : [])
+    expect(opened).toEqual(warned ? ['pages/index/index'] : [])
+    const sentChecks = service.sent('GET /index/Home/getToken')
+    expect(sentChecks).toHaveLength(checks)
+    if (checks) expect(sentChecks[0]).toMatchObject({ query: { uid: '7' }, headers: { authorization: 'Bearer tok-a' } })
+    expect(restarted).toEqual(signedOut ? ['pages/index/index'] : [])
+    expect(fSize.userInfo).toEqual(signedOut ? '' : (signInMeanwhile ?? user))
+  })
+
+  test('the reply reaches the caller without waiting for the check', async () => {
+    const { service, client } = setUp({ uid: 7, token: 'tok-a' })
+    service.on('GET /index/Home/getPicture', () => ok({ pic: 'a.png' }))
+    service.on('GET /index/Home/getToken', () => 'no-answer')
+    await expect(client.request({ path: '/index/Home/getPicture' })).resolves.toMatchObject({ body: { data: { pic: 'a.png' } } })
+  })
+})
+
+describe('what goes on the wire', () => {
+  test.each([
+    { base: 'https://svc.test/', path: '/index/Home/getObject', sentTo: '/index/Home/getObject' },
+    { base: 'https://svc.test/', path: 'index/Home/getToken', sentTo: '/index/Home/getToken' },
+    { base: 'https://svc.test/api/', path: '/index/Home/getObject', sentTo: '/api/index/Home/getObject' },
+    { base: '/', path: '/index/Home/getObject', sentTo: '/index/Home/getObject' },
+  ])('$base + $path → one "/" between', async ({ base, path, sentTo }) => {
+    const { service, client } = setUp({}, base)
+    service.on(`GET ${sentTo}`, () => ok([]))
+    await client.request({ path })
+    expect(service.sent(`GET ${sentTo}`)).toHaveLength(1)
+    expect(client.url(path)).toBe(base.startsWith('/') ? sentTo : `https://svc.test${sentTo}`)
+  })
+
+  test('GET fields join a query already in the path; "post" sends a JSON body', async () => {
+    const { service, client } = setUp({})
+    service.on('GET /index/Video/get_video_info', () => ok({}))
+    service.on('POST /index/Question/clearAnswer', () => ok([]))
+    await client.request({ path: '/index/Video/get_video_info?video_id=5', fields: { uid: 7, title: 'a&b=c#%' } })
+    await client.request({ path: '/index/Question/clearAnswer', method: 'post', fields: { ids: '[1,2]', from: 'app' }, headers: { 'Content-Type': 'application/json' } })
+    expect(service.sent('GET /index/Video/get_video_info')[0].query).toEqual({ video_id: '5', uid: '7', title: 'a&b=c#%' })
+    expect(service.sent('POST /index/Question/clearAnswer')[0]).toMatchObject({ body: { ids: '[1,2]', from: 'app' }, headers: { 'content-type': 'application/json' } })
+  })
+
+  test.each([
+    { name: 'a user with a token', user: { uid: 1, token: 'tok-a' }, bearer: 'Bearer tok-a' },
+    { name: 'no user', user: undefined, bearer: undefined },
+    { name: 'a user without a token', user: { uid: 1 }, bearer: undefined },
+  ])('request, direct and upload carry the bearer token iff one is stored: $name', async ({ user, bearer }) => {
+    const { service, client } = setUp(user)
+    service.on('GET /index/Home/getObject', () => ok([]))
+    service.on('GET /index/Question/collect', () => ok([]))
+    service.on('POST /index/Camera/index', () => ok([]))
+    service.on('GET /index/Home/getToken', () => ok('tok-a'))
+    await client.request({ path: '/index/Home/getObject' })
+    await client.direct({ path: 'index/Question/collect' })
+    await client.upload({ path: 'index/Camera/index', file: { name: 'a.png', type: 'image/png', size: 1, blob: new Blob(['x']) } })
+    for (const req of service.all()) expect(req.headers.authorization).toBe(bearer)
+  })
+})
+
+describe('failures', () => {
+  test.each<{ name: string; reply: ReplySpec; waitMs: number }>([
+    { name: 'HTTP 404', reply: { status: 404, body: 'not found' }, waitMs: 0 },
+    { name: 'HTTP 500 with an envelope', reply: { status: 500, body: { code: 200, data: [], msg: '' } }, waitMs: 0 },
+    { name: 'no network', reply: 'network-error', waitMs: 0 },
+    { name: 'no answer: the 10 s time-out ends it', reply: 'no-answer', waitMs: 10_000 },
+  ])('the client call fails on $name, and no check follows', async ({ reply, waitMs }) => {
+    const { clock, service, client } = setUp({ uid: 7, token: 'tok-a' })
+    service.on('GET /index/Home/getObject', () => reply)
+    const outcome = client.request({ path: '/index/Home/getObject' }).then(() => 'answered', () => 'failed')
+    await clock.advance(waitMs)
+    expect(await outcome).toBe('failed')
+    expect(service.sent('GET /index/Home/getToken')).toHaveLength(0)
+  })
+
+  test('non-2xx is a ServiceStatusError with the status', async () => {
+    const { service, client } = setUp({})
+    service.on('GET /index/Home/getObject', () => ({ status: 403, body: 'no' }))
+    await expect(client.request({ path: '/index/Home/getObject' })).rejects.toEqual(new ServiceStatusError(403, 'no'))
+  })
+
+  test('the time-out waits the full 10 s for the client and 60 s for a direct request', async () => {
+    const { clock, service, client } = setUp({})
+    service.on('GET /index/Home/getObject', () => 'no-answer')
+    const settled: string[] = []
+    client.request({ path: '/index/Home/getObject' }).catch(() => settled.push('client'))
+    client.direct({ path: '/index/Home/getObject' }).catch(() => settled.push('direct'))
+    await clock.advance(9_999)
+    expect(settled).toEqual([])
+    await clock.advance(1)
+    expect(settled).toEqual(['client'])
+    await clock.advance(50_000)
+    expect(settled).toEqual(['client', 'direct'])
+  })
+
+  test('a direct request takes every answer as a success', async () => {
+    const { service, client } = setUp()
+    service.on('GET /index/Question/collect', () => ({ status: 500, body: { code: 202, data: '', msg: '失败' } }))
+    await expect(client.direct({ path: 'index/Question/collect' })).resolves.toMatchObject({ status: 500, body: { code: 202 } })
+  })
+})

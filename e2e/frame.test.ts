@@ -1,0 +1,112 @@
+// The app frame in a real browser: the first screen, the tab bar, a service
+// web page and what survives a reload.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, type Phone } from './browser.ts'
+
+/** What the built app exposes on `window.__kelvora` for journeys to act where it has no screen yet. */
+interface Handle {
+  nav: { open(url: string): Promise<void> }
+  pinia: { _s: Map<string, Record<string, unknown> & { changeFs(size: number): void }> }
+}
+type WithHandle = Window & { __kelvora?: Handle }
+
+let phone: Phone
+let page: Page
+
+beforeAll(async () => {
+  phone = await openPhone()
+  page = phone.page
+})
+
+afterAll(async () => {
+  await phone?.browser.close()
+})
+
+async function openApp(): Promise<void> {
+  await page.waitForFunction(() => (window as WithHandle).__kelvora !== undefined)
+}
+
+/** the top screen: the only one drawn while the others stay mounted beneath it */
+const topScreen = () => page.locator('section.screen:visible')
+const title = () => topScreen().locator('.van-nav-bar__title')
+const selectedTab = () => page.locator('.van-tabbar-item--active')
+const hashRoute = () => page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\//, '')))
+
+// One journey: the steps run in order on one page, as a learner would go.
+describe('the app frame in Chromium', () => {
+  test('opens on the question bank with its tab selected', async () => {
+    await page.goto(phone.baseUrl)
+    await openApp()
+    await expect.poll(() => title().textContent()).toBe('题库')
+    expect(await selectedTab().textContent()).toContain('题库')
+    expect(await page.locator('.van-tabbar-item').allTextContents()).toEqual(['搜题', '题库', '课程', '我'].map((t) => expect.stringContaining(t)))
+    expect(await hashRoute()).toBe('pages/home/home')
+    await phone.snap('1-home')
+  })
+
+  test.each([
+    { tab: '搜题', title: '搜题', route: 'pages/search/search' },
+    { tab: '课程', title: '课程', route: 'pages/course/course' },
+    { tab: '我', title: '我的', route: 'pages/my/my' },
+    { tab: '题库', title: '题库', route: 'pages/home/home' },
+  ])('the tab $tab shows $title', async ({ tab, title: expected, route }) => {
+    await page.locator('.van-tabbar-item', { hasText: new RegExp(`^\\s*${tab}\\s*$`) }).click()
+    await expect.poll(() => title().textContent()).toBe(expected)
+    expect(await selectedTab().textContent()).toContain(tab)
+    expect(await topScreen().getAttribute('data-route')).toBe(route)
+    expect(await hashRoute()).toBe(route)
+    await phone.snap(`2-tab-${route.split('/').pop()}`)
+  })
+
+  test('the agreement page shows the service page, and browser back returns to the tab', async () => {
+    await page.evaluate(() => (window as WithHandle).__kelvora!.nav.open('pages/info/settings/xieyi'))
+    await expect.poll(() => topScreen().getAttribute('data-route')).toBe('pages/info/settings/xieyi')
+    const frame = topScreen().locator('iframe')
+    expect(await frame.getAttribute('src')).toMatch(/\/index\/Index\/xieyi$/)
+    await expect.poll(() => topScreen().frameLocator('iframe').locator('h1').textContent()).toBe('用户协议')
+    // a screen above the tabs has the back arrow and no tab bar
+    expect(await topScreen().locator('.van-nav-bar__arrow').count()).toBe(1)
+    expect(await page.locator('.van-tabbar').count()).toBe(0)
+    await phone.snap('3-agreement')
+
+    await page.goBack()
+    await expect.poll(() => topScreen().getAttribute('data-route')).toBe('pages/home/home')
+    expect(await selectedTab().textContent()).toContain('题库')
+  })
+
+  test('a reload keeps the chosen font size', async () => {
+    const fontSize = () => page.evaluate(() => (window as WithHandle).__kelvora!.pinia._s.get('fSize')!.scaleFontSize)
+    expect(await fontSize()).toBe(18)
+    await page.evaluate(() => (window as WithHandle).__kelvora!.pinia._s.get('fSize')!.changeFs(24))
+    // the app writes through to its IndexedDB store after the next paint: wait until the text is there
+    await page.waitForFunction(storedFontSizeIs, 24, { polling: 50 })
+
+    await page.reload()
+    await openApp()
+    await expect.poll(() => title().textContent()).toBe('题库')
+    expect(await fontSize()).toBe(24)
+    await phone.snap('4-after-reload')
+  })
+})
+
+/** Runs in the page: whether the durable text of the fSize store holds this font size. */
+function storedFontSizeIs(size: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open('kelvora')
+    open.onerror = () => resolve(false)
+    open.onsuccess = () => {
+      const db = open.result
+      const read = db.transaction('kv').objectStore('kv').get('fSize')
+      read.onerror = () => resolve(false)
+      read.onsuccess = () => {
+        db.close()
+        try {
+          resolve(JSON.parse(String(read.result)).scaleFontSize === size)
+        } catch {
+          resolve(false)
+        }
+      }
+    }
+  })
+}

@@ -1,0 +1,39 @@
+// `npm test`: every check in one run, ending with one line of real counts.
+// Each step runs even when an earlier one failed, so one run shows everything.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ensureChromium, ensureDependencies, npmCommand, run, runVitest, say } from './lib.mjs'
+
+await ensureDependencies()
+const chromePath = ensureChromium()
+
+const reports = mkdtempSync(join(tmpdir(), 'kelvora-test-'))
+const totals = { passed: 0, failed: 0, skipped: 0 }
+const failedSteps = []
+
+function count(step, result) {
+  totals.passed += result.passed
+  totals.failed += result.failed
+  totals.skipped += result.skipped
+  if (result.failed > 0) failedSteps.push(step)
+}
+
+// typecheck and lint count as one check each
+for (const step of ['typecheck', 'lint']) {
+  say(`npm run ${step}`)
+  const ok = (await run(npmCommand(), ['run', '--silent', step])) === 0
+  count(step, { passed: ok ? 1 : 0, failed: ok ? 0 : 1, skipped: 0 })
+}
+
+say('Unit, screen and service tests')
+count('unit, screen and service tests', await runVitest([], join(reports, 'unit.json')))
+
+say('Browser journeys')
+count('browser journeys', await runVitest(['--config', 'e2e/vitest.config.ts'], join(reports, 'e2e.json'), { ...process.env, CHROME_PATH: chromePath }))
+
+rmSync(reports, { recursive: true, force: true })
+
+if (failedSteps.length > 0) console.log(`Failed: ${failedSteps.join(', ')}`)
+console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped > 0 ? `, ${totals.skipped} skipped` : ''}`)
+process.exitCode = totals.failed > 0 ? 1 : 0
