@@ -1,0 +1,74 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { homeRoutes } from './areas/home/routes.ts'
+import { codeKey, SmsCodes } from './areas/login/codes.ts'
+import { loginRoutes } from './areas/login/routes.ts'
+import { pagesRoutes } from './areas/pages/routes.ts'
+import { userRoutes } from './areas/user/routes.ts'
+import type { Config } from './config.ts'
+import { openDatabase } from './db/open.ts'
+import type { Database } from './db/schema.ts'
+import { loadSeed } from './db/seed.ts'
+import { ensureDemoLearner } from './db/seeds/demo-learner.ts'
+import { frameworkErrors, installErrorReplies } from './errors.ts'
+import type { Learner } from './identity.ts'
+import { loadSmsGateway, type SmsGateway } from './sms.ts'
+import { staticFiles } from './static.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    config: Config
+    /** The service's clock, in milliseconds since the epoch. */
+    now: () => number
+    smsCodes: SmsCodes
+  }
+}
+
+export interface BuildOptions {
+  /** Log warnings and faults on the console (requests themselves are not logged). */
+  logger?: boolean
+  /** Replaces the clock, so that tests can let codes expire and lock-outs pass. */
+  now?: () => number
+  /** Replaces the gateway the settings name. */
+  sms?: SmsGateway
+}
+
+/** Demo content and what the sign-in codes need, before anything listens. */
+async function prepare(db: Kysely<Database>, config: Config, options: BuildOptions) {
+  await loadSeed(db, config.contentDir)
+  await ensureDemoLearner(db, config.demoPassword)
+  return {
+    sms: options.sms ?? (await loadSmsGateway(config.smsGateway)),
+    key: await codeKey(db, config.codeSecret),
+  }
+}
+
+/** The whole study service, not yet listening: `main` listens, tests use `inject`. */
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; db: Kysely<Database> }> {
+  const db = await openDatabase(config.databaseFile)
+  const { sms, key } = await prepare(db, config, options).catch(async (error: unknown) => {
+    await db.destroy()
+    throw error
+  })
+
+  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, frameworkErrors })
+  const now = options.now ?? Date.now
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('now', now)
+  app.decorate('smsCodes', new SmsCodes(db, key, sms, now, app.log))
+  app.decorateRequest<Learner | null>('learner', null)
+  app.addHook('onClose', () => db.destroy())
+  installErrorReplies(app)
+
+  await staticFiles(app, config)
+  await app.register(userRoutes)
+  await app.register(loginRoutes)
+  await app.register(homeRoutes)
+  await app.register(pagesRoutes)
+  return { app, db }
+}

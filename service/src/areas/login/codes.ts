@@ -1,0 +1,105 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import type { SmsGateway } from '../../sms.ts'
+
+const codeLifetimeMs = 5 * 60_000
+const resendWaitMs = 60_000
+const sendsPerDay = 10
+const wrongTriesPerCode = 5
+const dayMs = 24 * 60 * 60_000
+
+/** A mainland mobile number: 11 digits, "1" and then 3 to 9. */
+export function isMobileNumber(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text)
+}
+
+export type SendOutcome = 'sent' | 'too soon' | 'daily limit' | 'not delivered'
+
+const keyName = 'sms_code_key'
+
+/** The HMAC key of the codes: the setting when given, else one made at first start and kept. */
+export async function codeKey(db: Kysely<Database>, configured: string): Promise<string> {
+  if (configured) return configured
+  await db
+    .insertInto('service_secrets')
+    .values({ name: keyName, value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const { value } = await db.selectFrom('service_secrets').select('value').where('name', '=', keyName).executeTakeFirstOrThrow()
+  return value
+}
+
+/**
+ * Sign-in codes sent by SMS: random, four digits, valid for five minutes, used once, dead after
+ * five wrong tries; a number gets one every minute and ten a day. Only the latest code of a number
+ * counts, and only its HMAC is stored.
+ */
+export class SmsCodes {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly key: string,
+    private readonly gateway: SmsGateway,
+    private readonly now: () => number,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  private hash(mobile: string, code: string): Buffer {
+    return createHmac('sha256', this.key).update(`${mobile}:${code}`).digest()
+  }
+
+  async send(mobile: string): Promise<SendOutcome> {
+    const code = randomInt(0, 10_000).toString().padStart(4, '0')
+    const at = this.now()
+    // Checked and recorded in one transaction, so two presses at once cannot both pass the limit.
+    const issued = await this.db.transaction().execute(async (trx) => {
+      // Codes older than a day no longer count for anything, whichever number they were sent to.
+      await trx.deleteFrom('sms_codes').where('sent_at', '<=', at - dayMs).execute()
+      const sends = await trx.selectFrom('sms_codes').select('sent_at').where('mobile', '=', mobile).execute()
+      if (sends.some((s) => s.sent_at > at - resendWaitMs)) return 'too soon'
+      if (sends.length >= sendsPerDay) return 'daily limit'
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({ mobile, code_hash: this.hash(mobile, code).toString('hex'), sent_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    if (typeof issued === 'string') return issued
+
+    try {
+      await this.gateway.send(mobile, code)
+      return 'sent'
+    } catch (error) {
+      // The send still counts against the limits, or a failing provider could be called without end.
+      await this.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', issued).execute()
+      this.log.warn({ err: error }, 'the SMS gateway did not deliver a sign-in code')
+      return 'not delivered'
+    }
+  }
+
+  /** Whether `code` is the live code of `mobile`; a right answer uses it up, a wrong one costs a try. */
+  async verify(mobile: string, code: string): Promise<boolean> {
+    const at = this.now()
+    return this.db.transaction().execute(async (trx) => {
+      const latest = await trx
+        .selectFrom('sms_codes')
+        .select(['id', 'code_hash', 'sent_at', 'wrong_tries', 'used'])
+        .where('mobile', '=', mobile)
+        .orderBy('sent_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (!latest || latest.used || latest.wrong_tries >= wrongTriesPerCode || at - latest.sent_at >= codeLifetimeMs) {
+        return false
+      }
+      const stored = Buffer.from(latest.code_hash, 'hex')
+      if (!timingSafeEqual(stored, this.hash(mobile, code))) {
+        await trx.updateTable('sms_codes').set({ wrong_tries: latest.wrong_tries + 1 }).where('id', '=', latest.id).execute()
+        return false
+      }
+      await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', latest.id).execute()
+      return true
+    })
+  }
+}

@@ -1,0 +1,63 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: relative paths in the settings are taken from here, wherever the service is started. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export interface Config {
+  port: number
+  host: string
+  /** SQLite file, or ":memory:" for a throw-away database. */
+  databaseFile: string
+  /** The built app, served at "/". */
+  appDist: string
+  /** Demo content: data files and media. */
+  contentDir: string
+  uploadDir: string
+  /** "console" for the demo gateway, or the module of a real one (see sms.ts). */
+  smsGateway: string
+  /** Password of the demo learner, set when the seed first creates the account. */
+  demoPassword: string
+  /** `is_checked` of the app-version query: 1 hides what is for sale (store review builds). */
+  appIsChecked: 0 | 1
+  /** Key of the SMS-code hashes; empty: one is generated at first start and kept in the database. */
+  codeSecret: string
+}
+
+function path(value: string | undefined, fallback: string): string {
+  const chosen = value || fallback
+  if (chosen === ':memory:' || isAbsolute(chosen)) return chosen
+  return resolve(repoRoot, chosen)
+}
+
+function port(value: string | undefined): number {
+  if (!value) return 8080
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}"`)
+  return n
+}
+
+function flag(name: string, value: string | undefined): 0 | 1 {
+  if (!value || value === '0') return 0
+  if (value === '1') return 1
+  throw new Error(`${name} must be 0 or 1, not "${value}"`)
+}
+
+function smsGateway(value: string | undefined): string {
+  return !value || value === 'console' ? 'console' : path(value, value)
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: port(env.PORT),
+    host: env.HOST || 'localhost',
+    databaseFile: path(env.DATABASE_FILE, 'data/kelvora.db'),
+    appDist: path(env.APP_DIST, 'app/dist'),
+    contentDir: path(env.CONTENT_DIR, 'service/content'),
+    uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
+    smsGateway: smsGateway(env.SMS_GATEWAY),
+    demoPassword: env.DEMO_PASSWORD || 'kelvora123',
+    appIsChecked: flag('APP_IS_CHECKED', env.APP_IS_CHECKED),
+    codeSecret: env.CODE_SECRET ?? '',
+  }
+}

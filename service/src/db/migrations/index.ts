@@ -1,0 +1,16 @@
+import type { Migration } from 'kysely'
+import * as identity from './0001_identity.ts'
+import * as content from './0002_content.ts'
+import * as subjects from './0003_subjects.ts'
+import * as signIn from './0004_sign_in.ts'
+
+/**
+ * Every migration, applied in name order. Append new ones at the end with the next number;
+ * never edit one that has shipped, since databases already migrated would not see the change.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_identity': identity,
+  '0002_content': content,
+  '0003_subjects': subjects,
+  '0004_sign_in': signIn,
+}

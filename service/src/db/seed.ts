@@ -1,0 +1,37 @@
+import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from './schema.ts'
+import { articlesSeed } from './seeds/articles.ts'
+import { subjectsSeed } from './seeds/subjects.ts'
+
+interface SeedSet {
+  file: string
+  /** Writes the parsed file; each set declares the shape of its own entries. */
+  load(trx: Transaction<Database>, entries: unknown): Promise<void>
+}
+
+const seedSets: SeedSet[] = [subjectsSeed, articlesSeed]
+
+/**
+ * Loads the demo content files. A file is loaded again only when its text has changed since it was
+ * last loaded, and every set writes by the stable ids of the file, so no start ever adds a row twice.
+ */
+export async function loadSeed(db: Kysely<Database>, contentDir: string): Promise<void> {
+  for (const set of seedSets) {
+    const text = await readFile(join(contentDir, set.file), 'utf8')
+    const hash = createHash('sha256').update(text).digest('hex')
+    const last = await db.selectFrom('seed_runs').select('hash').where('file', '=', set.file).executeTakeFirst()
+    if (last?.hash === hash) continue
+
+    await db.transaction().execute(async (trx) => {
+      await set.load(trx, JSON.parse(text))
+      await trx
+        .insertInto('seed_runs')
+        .values({ file: set.file, hash })
+        .onConflict((oc) => oc.column('file').doUpdateSet({ hash }))
+        .execute()
+    })
+  }
+}
