@@ -1,6 +1,7 @@
 // Main-thread cost of persisting the classList store holding a 3000-question
-// chapter after one answer changes, against a bare JSON.stringify of the same
-// container and the same storage write.
+// chapter after one answer changes, the hand-off to durable storage included,
+// against a bare JSON.stringify of the same container, a storage write of it
+// and the durable save of that one text.
 import { serialize } from 'node:v8'
 import { pathToFileURL } from 'node:url'
 import type { DurableStore } from '../app/src/platform/web/storage.ts'
@@ -53,6 +54,8 @@ function question(i: number): Question {
   }
 }
 
+const settled = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
+
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
@@ -73,16 +76,20 @@ export async function run(): Promise<PersistenceResult> {
   // serialiser, which flattens a concatenated text); a Blob is cloned by reference,
   // and the rest of the work is off the main thread
   let saves = 0
-  const durable: DurableStore = {
+  const durable = (): DurableStore => ({
     readAll: async () => new Map(),
-    put: async (_key, value) => {
-      saves++
-      const stored = durableForm(value)
-      if (!(stored instanceof Blob)) serialize(stored)
+    write: async (puts) => {
+      for (const value of puts.values()) {
+        saves++
+        const stored = durableForm(value)
+        if (!(stored instanceof Blob)) serialize(stored)
+      }
     },
-    delete: async () => {},
-  }
-  const storage = await createWebStorage({ clock: createFakeClock(), console, durable, lifecycle: createMemoryLifecycle() })
+  })
+  const open = () => createWebStorage({ clock: createFakeClock(), console, durable: durable(), lifecycle: createMemoryLifecycle() })
+  const storage = await open()
+  // the bare write has a storage of its own: the same key set as one text would replace the chunks
+  const bareStorage = await open()
   const pinia = createPinia()
   createApp({}).use(pinia)
   pinia.use(persistencePlugin(storage))
@@ -91,6 +98,7 @@ export async function run(): Promise<PersistenceResult> {
   store.setClassList(container)
   await Promise.resolve()
   storage.flush()
+  await settled()
 
   const ours: number[] = []
   const bare: number[] = []
@@ -105,13 +113,15 @@ export async function run(): Promise<PersistenceResult> {
     const oursViewMs = performance.now() - start
     storage.flush()
     const oursMs = performance.now() - start
-    if (saves !== before + 1) throw new Error('the answer was not saved exactly once')
+    if (saves !== before + 1) throw new Error('the answer was not saved in exactly one record')
 
     start = performance.now()
-    storage.set('classList', JSON.stringify({ classList: toRaw(store.classList) }))
+    bareStorage.set('classList', JSON.stringify({ classList: toRaw(store.classList) }))
     const bareViewMs = performance.now() - start
-    storage.flush()
+    bareStorage.flush()
     const bareMs = performance.now() - start
+    // a key's next save waits for its last one: let them end, as they do between two answers
+    await settled()
 
     if (round >= warmup) {
       ours.push(oursMs)
@@ -138,7 +148,7 @@ export async function run(): Promise<PersistenceResult> {
   const ms = (value: number) => value.toFixed(2)
   console.log(
     `classList persistence after one answer: ${ms(result.medianMs)} ms median (bare stringify+write ${ms(result.bareMedianMs)} ms) ratio ${result.ratio.toFixed(3)} (goal ≤ 0.25)` +
-      ` — into the view before the redraw ${ms(result.viewMedianMs)} ms (bare ${ms(result.bareViewMedianMs)} ms), the rest is serialising the whole text for the save;` +
+      ` — into the view before the redraw ${ms(result.viewMedianMs)} ms (bare ${ms(result.bareViewMedianMs)} ms), the rest is handing the changed chunk to durable storage;` +
       ` p95 ${ms(result.p95Ms)} / ${ms(result.bareP95Ms)} ms, ${(result.chars / 1e6).toFixed(2)} M characters, ${rounds} rounds`,
   )
   return result

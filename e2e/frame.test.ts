@@ -29,8 +29,9 @@ async function openApp(): Promise<void> {
 
 /** the top screen: the only one drawn while the others stay mounted beneath it */
 const topScreen = () => page.locator('section.screen:visible')
-const title = () => topScreen().locator('.van-nav-bar__title')
-const selectedTab = () => page.locator('.van-tabbar-item--active')
+const title = () => topScreen().locator('.nav-bar__title')
+const selectedTab = () => page.locator('.tab-bar__item--selected')
+const topRoute = () => topScreen().getAttribute('data-route')
 const hashRoute = () => page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\//, '')))
 
 // One journey: the steps run in order on one page, as a learner would go.
@@ -38,11 +39,24 @@ describe('the app frame in Chromium', () => {
   test('opens on the question bank with its tab selected', async () => {
     await page.goto(phone.baseUrl)
     await openApp()
+    expect(await page.locator('.tab-bar__item').allTextContents()).toEqual(['搜题', '题库', '课程', '我'].map((t) => expect.stringContaining(t)))
+    expect(await selectedTab().textContent()).toContain('题库')
+    expect(await hashRoute()).toMatch(/^pages\/(home\/home|index\/index)$/)
+    await phone.snap('1-home')
+  })
+
+  test('with nobody signed in the learner is sent to sign in, and the demo learner passes straight on to 题库', async () => {
+    // the first screen that asks the service for something sends a newcomer to the login screen; the me tab always does
+    if ((await topRoute()) !== 'pages/index/index') await page.locator('.tab-bar__item', { hasText: '我' }).click()
+    await expect.poll(topRoute).toBe('pages/index/index')
+    await topScreen().getByPlaceholder('请输入手机号').fill('13800138000')
+    await topScreen().getByPlaceholder('请输入密码').fill('kelvora123')
+    await topScreen().locator('.login__agreement .van-checkbox').click()
+    await topScreen().locator('.login__submit').click()
+    // a subject is already chosen: the picker passes straight on to the question bank
+    await expect.poll(topRoute).toBe('pages/home/home')
     await expect.poll(() => title().textContent()).toBe('题库')
     expect(await selectedTab().textContent()).toContain('题库')
-    expect(await page.locator('.van-tabbar-item').allTextContents()).toEqual(['搜题', '题库', '课程', '我'].map((t) => expect.stringContaining(t)))
-    expect(await hashRoute()).toBe('pages/home/home')
-    await phone.snap('1-home')
   })
 
   test.each([
@@ -51,7 +65,7 @@ describe('the app frame in Chromium', () => {
     { tab: '我', title: '我的', route: 'pages/my/my' },
     { tab: '题库', title: '题库', route: 'pages/home/home' },
   ])('the tab $tab shows $title', async ({ tab, title: expected, route }) => {
-    await page.locator('.van-tabbar-item', { hasText: new RegExp(`^\\s*${tab}\\s*$`) }).click()
+    await page.locator('.tab-bar__item', { hasText: new RegExp(`^\\s*${tab}\\s*$`) }).click()
     await expect.poll(() => title().textContent()).toBe(expected)
     expect(await selectedTab().textContent()).toContain(tab)
     expect(await topScreen().getAttribute('data-route')).toBe(route)
@@ -66,8 +80,8 @@ describe('the app frame in Chromium', () => {
     expect(await frame.getAttribute('src')).toMatch(/\/index\/Index\/xieyi$/)
     await expect.poll(() => topScreen().frameLocator('iframe').locator('h1').textContent()).toBe('用户协议')
     // a screen above the tabs has the back arrow and no tab bar
-    expect(await topScreen().locator('.van-nav-bar__arrow').count()).toBe(1)
-    expect(await page.locator('.van-tabbar').count()).toBe(0)
+    expect(await topScreen().locator('.nav-bar__back').count()).toBe(1)
+    expect(await page.locator('.tab-bar').count()).toBe(0)
     await phone.snap('3-agreement')
 
     await page.goBack()

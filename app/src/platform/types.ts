@@ -32,6 +32,12 @@ export interface StorageApi {
   /** the stored value, or empty text when the key is absent */
   get(key: string): unknown
   set(key: string, value: unknown): void
+  /**
+   * Set the text `pieces.join('')`. A storage that offers this saves only the
+   * pieces that changed since the last save, so a long text whose pieces are
+   * kept and handed again (one per question) costs little to save again.
+   */
+  setPieces?(key: string, pieces: readonly string[]): void
   remove(key: string): void
 }
 
@@ -143,6 +149,30 @@ export interface Console {
   error(...args: unknown[]): void
 }
 
+/** Where the image picker takes its picture from. */
+export type ImageSource = 'album' | 'camera'
+
+export interface MediaApi {
+  /** one picture from the album or the camera; nothing when the learner cancelled */
+  pickImage(options: { source: ImageSource }): Promise<LocalFile | undefined>
+}
+
+/**
+ * The run-time permissions the app explains before it asks (Android). `album`
+ * is the right to read the pictures: READ_MEDIA_IMAGES from Android 13 on,
+ * READ_EXTERNAL_STORAGE below, which the binding chooses by the system version.
+ */
+export type PermissionName = 'camera' | 'album'
+
+export interface PermissionsApi {
+  /** whether the permission is granted now, without asking */
+  check(name: PermissionName): Promise<boolean>
+  /** asks the learner; true when granted, false when refused for now or for good */
+  request(name: PermissionName): Promise<boolean>
+  /** the app's page in the system settings, where a refused permission can be granted */
+  openAppSettings(): void
+}
+
 export interface Platform {
   nav: NavApi
   storage: StorageApi
@@ -152,4 +182,7 @@ export interface Platform {
   clock: Clock
   lifecycle: Lifecycle
   console: Console
+  media: MediaApi
+  /** consulted on "android" only: a browser and iOS ask for their permissions themselves */
+  permissions: PermissionsApi
 }

@@ -15,13 +15,13 @@ function isObject(value: unknown): value is object {
  * question. A chapter can hold thousands of questions (megabytes of JSON),
  * and one answer changes one of them: each question's text is cached and
  * only the questions that changed since the last write are stringified again.
- * `text()` equals `JSON.stringify` of the member, byte for byte.
+ * The joined `pieces()` equal `JSON.stringify` of the member, byte for byte.
  *
  * Each question has its own deep watcher, so an answer re-reads one question;
  * a second watcher sees the container's shape (the list, its entries, the
  * other members) and keeps the question watchers in step with the list.
  */
-export function trackContainerText(member: () => unknown, onChange: () => void): { text(): string | undefined } {
+export function trackContainerText(member: () => unknown, onChange: () => void): { pieces(): string[] | undefined } {
   const texts = new WeakMap<object, string>()
   const watched = new Map<object, WatchHandle>()
   // Watchers for questions added later are made inside whatever code changed the list,
@@ -90,24 +90,36 @@ export function trackContainerText(member: () => unknown, onChange: () => void):
     return text
   }
 
-  function listText(list: unknown[]): string {
-    let text = ''
-    for (let i = 0; i < list.length; i++) text += (i === 0 ? '' : ',') + questionText(list[i])
-    return `[${text}]`
-  }
-
   return {
-    text() {
+    pieces() {
       const container = toRaw(member())
-      if (!isContainer(container)) return JSON.stringify(container)
-      // Concatenated, not joined: V8 then links the cached texts instead of copying
-      // megabytes on every answer; the one copy is made when the text is saved.
-      let text = ''
-      for (const key of Object.keys(container)) {
-        const value = key === 'list' ? listText(toRaw(container.list)) : JSON.stringify(container[key])
-        if (value !== undefined) text += `${text ? ',' : ''}${JSON.stringify(key)}:${value}`
+      if (!isContainer(container)) {
+        const json = JSON.stringify(container)
+        return json === undefined ? undefined : [json]
       }
-      return `{${text}}`
+      // The cached texts are the pieces themselves, so a piece that is the same
+      // string as at the last save tells an unchanged question at no cost.
+      const pieces: string[] = []
+      let text = '{' // not yet in a piece
+      let separator = ''
+      for (const key of Object.keys(container)) {
+        if (key === 'list') {
+          pieces.push(`${text}${separator}"list":[`)
+          const list = toRaw(container.list)
+          for (let i = 0; i < list.length; i++) {
+            if (i > 0) pieces.push(',')
+            pieces.push(questionText(list[i]))
+          }
+          text = ']'
+        } else {
+          const value = JSON.stringify(container[key])
+          if (value === undefined) continue
+          text += `${separator}${JSON.stringify(key)}:${value}`
+        }
+        separator = ','
+      }
+      pieces.push(`${text}}`)
+      return pieces
     },
   }
 }

@@ -9,9 +9,14 @@ import { useClassList } from './classList.ts'
 import { useDownload } from './download.ts'
 import type { Question, QuestionContainer } from './types.ts'
 
-/** One start of the app over the given storage; `writes` lists the keys written, in order. */
-function start(storage: StorageApi = createMemoryStorage()) {
+/**
+ * One start of the app over the given storage; `writes` lists the keys written,
+ * in order, and `pieces` each text set in pieces. `textOnly` hides the storage's
+ * setPieces, as a storage that takes only whole texts.
+ */
+function start(storage: StorageApi = createMemoryStorage(), textOnly = false) {
   const writes: string[] = []
+  const pieces: string[][] = []
   const counted: StorageApi = {
     get: (key) => storage.get(key),
     set: (key, value) => {
@@ -20,10 +25,17 @@ function start(storage: StorageApi = createMemoryStorage()) {
     },
     remove: (key) => storage.remove(key),
   }
+  if (!textOnly && storage.setPieces) {
+    counted.setPieces = (key, texts) => {
+      writes.push(key)
+      pieces.push([...texts])
+      storage.setPieces!(key, texts)
+    }
+  }
   const pinia = createPinia()
   createApp({}).use(pinia)
   pinia.use(persistencePlugin(counted))
-  return { storage, writes, fSize: useFSize(pinia), classList: useClassList(pinia), download: useDownload(pinia) }
+  return { storage, writes, pieces, fSize: useFSize(pinia), classList: useClassList(pinia), download: useDownload(pinia) }
 }
 
 const endOfWork = (): Promise<void> => Promise.resolve()
@@ -134,8 +146,8 @@ describe('the classList text, kept per question', () => {
     ['the new container answered', (_c, store) => void (store.classList!.list[1].stu_answer = 'B')],
   ]
 
-  test('after every kind of change it equals JSON.stringify of the store, written once', async () => {
-    const { classList, storage, writes } = start()
+  test.each([{ kind: 'in pieces' }, { kind: 'as one text' }])('after every kind of change it equals JSON.stringify of the store, written once $kind', async ({ kind }) => {
+    const { classList, storage, writes } = start(createMemoryStorage(), kind === 'as one text')
     classList.setClassList({ list: [question(1), question(2), matching()], num: 3 })
     await endOfWork()
     for (const [what, change] of steps) {
@@ -144,6 +156,17 @@ describe('the classList text, kept per question', () => {
       await endOfWork()
       expect({ what, writes, text: storage.get('classList') }).toEqual({ what, writes: ['classList'], text: JSON.stringify(classList.$state) })
     }
+  })
+
+  test('after one answer only the piece of that question differs from the last save', async () => {
+    const { classList, pieces } = start()
+    classList.setClassList({ list: [question(1), question(2), matching(), question(4)], num: 4, question_type: 1 })
+    await endOfWork()
+    classList.classList!.list[2].child![0].answer = 'B'
+    await endOfWork()
+    const [before, after] = pieces.slice(-2)
+    expect(after.length).toBe(before.length)
+    expect(after.flatMap((piece, i) => (piece === before[i] ? [] : [i]))).toEqual([after.indexOf(JSON.stringify(classList.classList!.list[2]))])
   })
 
   test('questions handed over inside a screen that has since closed are still followed', async () => {

@@ -54,7 +54,9 @@ export function persistencePlugin(storage: StorageApi): PiniaPlugin {
       queued = true
       queueMicrotask(() => {
         queued = false
-        storage.set(store.$id, stateText())
+        const pieces = statePieces()
+        if (containers.size > 0 && storage.setPieces) storage.setPieces(store.$id, pieces)
+        else storage.set(store.$id, pieces.join(''))
       })
     }
 
@@ -64,14 +66,29 @@ export function persistencePlugin(storage: StorageApi): PiniaPlugin {
     const others = Object.keys(state).filter((member) => !containers.has(member))
     watch(() => others.map((member) => state[member]), queueWrite, { deep: true, flush: 'sync' })
 
-    // equals JSON.stringify(store.$state), with the containers' texts taken from their caches
-    function stateText(): string {
-      let text = ''
+    // joined, they equal JSON.stringify(store.$state); the containers' pieces are their cached question texts
+    function statePieces(): string[] {
+      const pieces: string[] = []
+      let text = '{' // not yet in a piece
+      let separator = ''
       for (const member of Object.keys(state)) {
-        const value = containers.get(member)?.text() ?? JSON.stringify(state[member])
-        if (value !== undefined) text += `${text ? ',' : ''}${JSON.stringify(member)}:${value}`
+        const json = containers.has(member) ? containers.get(member)!.pieces() : JSON.stringify(state[member])
+        if (json === undefined) continue
+        text += `${separator}${JSON.stringify(member)}:`
+        separator = ','
+        if (typeof json === 'string') {
+          text += json
+          continue
+        }
+        // the first and last pieces take the text around them; the question texts go in as they are
+        text += json[0]
+        for (let i = 1; i < json.length; i++) {
+          pieces.push(text)
+          text = json[i]
+        }
       }
-      return `{${text}}`
+      pieces.push(`${text}}`)
+      return pieces
     }
   }
 }

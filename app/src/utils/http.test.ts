@@ -6,6 +6,7 @@ import type { Platform } from '../platform/types.ts'
 import { createFakeClock } from '../platform/memory/clock.ts'
 import { createMemoryStorage } from '../platform/memory/storage.ts'
 import { createMemoryLifecycle } from '../platform/memory/lifecycle.ts'
+import { createMemoryMedia, createMemoryPermissions } from '../platform/memory/media.ts'
 import { createScriptedService, ok, refused, type ReplySpec } from '../platform/memory/service.ts'
 import { persistencePlugin } from '../stores/persistence.ts'
 import { useFSize } from '../stores/fSize.ts'
@@ -45,6 +46,8 @@ function setUp(user?: UserRecord | '', base = Base) {
     clock,
     lifecycle: createMemoryLifecycle(),
     console,
+    media: createMemoryMedia(),
+    permissions: createMemoryPermissions(),
   }
   const pinia = createPinia()
   createApp({}).use(pinia)

@@ -4,6 +4,7 @@ import { createUi } from '../shell/ui.ts'
 import type { Console, Platform, SystemInfo } from '../types.ts'
 import { createFakeClock } from './clock.ts'
 import { createMemoryLifecycle } from './lifecycle.ts'
+import { createMemoryMedia, createMemoryPermissions } from './media.ts'
 import { createScriptedService } from './service.ts'
 import { createMemoryStorage } from './storage.ts'
 
@@ -12,6 +13,8 @@ export interface MemoryPlatformOptions {
   storage?: Record<string, unknown>
   /** a screen table of the test's own; the app's by default */
   screens?: readonly ScreenSpec[]
+  /** the platform name and system version ("memory" and "1" by default), e.g. to act as "android" */
+  system?: Partial<Pick<SystemInfo, 'platform' | 'systemVersion'>>
 }
 
 /** What the memory console was given, by level; nothing is printed. */
@@ -43,13 +46,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   })
   lifecycle.onVisibility((visible) => stack.setAppVisible(visible))
   const system: SystemInfo = {
-    platform: 'memory',
-    systemVersion: '1',
+    platform: options.system?.platform ?? 'memory',
+    systemVersion: options.system?.systemVersion ?? '1',
     deviceId: 'memory-device',
     windowWidth: () => 375,
     windowHeight: () => 812,
   }
-  const platform: Platform = { nav: stack, storage, http: service, ui, system, clock, lifecycle, console }
+  const media = createMemoryMedia()
+  const permissions = createMemoryPermissions()
+  const platform: Platform = { nav: stack, storage, http: service, ui, system, clock, lifecycle, console, media, permissions }
   return {
     platform,
     stack,
@@ -59,6 +64,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     storage,
     lifecycle,
     consoleRecords,
+    media,
+    permissions,
     /** how many times the learner's back left the app */
     exits: () => exits,
   }

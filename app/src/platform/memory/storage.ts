@@ -16,6 +16,7 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Stor
   return {
     get: (key) => (values.has(key) ? storedCopy(values.get(key)) : ''),
     set: (key, value) => void values.set(key, storedCopy(value)),
+    setPieces: (key, pieces) => void values.set(key, pieces.join('')),
     remove: (key) => void values.delete(key),
     dump: () => Object.fromEntries(values),
   }

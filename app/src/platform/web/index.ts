@@ -6,6 +6,7 @@ import { webClock } from './clock.ts'
 import { connectHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
 import { createWebLifecycle } from './lifecycle.ts'
+import { createWebMedia, createWebPermissions } from './media.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebSystem } from './system.ts'
 
@@ -28,6 +29,8 @@ export async function createWebPlatform() {
     clock: webClock,
     lifecycle,
     console,
+    media: createWebMedia(),
+    permissions: createWebPermissions(),
   }
   void stack.start()
   return { platform, stack, ui }

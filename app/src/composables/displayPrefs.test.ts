@@ -1,0 +1,64 @@
+import { describe, expect, test } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { ScreenSpec } from '../screens.ts'
+import { useFSize } from '../stores/fSize.ts'
+import { createTestApp } from '../testing/testApp.ts'
+import { displayStyles, useDisplayPrefs } from './displayPrefs.ts'
+
+describe('font size', () => {
+  test.each([
+    [18, '18px', undefined],
+    [20, '20px', undefined],
+    [21, '21px', '15px'],
+    [35, '35px', '29px'],
+    [20.5, '20.5px', '14.5px'],
+  ])('%d: content %s, section titles %s', (scaleFontSize, content, sectionTitle) => {
+    const styles = displayStyles({ scaleFontSize, backgroundColor: false })
+    expect(styles.content.fontSize).toBe(content)
+    expect(styles.sectionTitle.fontSize).toBe(sectionTitle)
+    expect(styles.markerHeight).toBe(content)
+  })
+})
+
+describe('a reading screen that opts in', () => {
+  const reading: ScreenSpec = {
+    route: 't/reading',
+    name: 'reading',
+    title: '章节',
+    load: async () =>
+      defineComponent({
+        setup() {
+          const { contentStyle } = useDisplayPrefs()
+          return () => h('p', { class: 'content', style: contentStyle.value }, '题目')
+        },
+      }),
+  }
+
+  function open(prefs: { scaleFontSize: number; backgroundColor: boolean }) {
+    const app = createTestApp({ screens: [reading], storage: { fSize: JSON.stringify(prefs) } })
+    return { app, mounted: app.mountScreen('t/reading') }
+  }
+
+  test('at night the bar turns navy on load and stays navy when the mode is turned off; the content follows at once', async () => {
+    const { app, mounted } = open({ scaleFontSize: 21, backgroundColor: true })
+    const screen = await mounted
+    const bar = () => (screen.wrapper.find('.nav-bar').element as HTMLElement).style
+    const content = () => (screen.wrapper.find('.content').element as HTMLElement).style
+    expect([bar().background, bar().color]).toEqual(['#0c1d37', '#7699bb'])
+    expect([content().fontSize, content().background, content().color]).toEqual(['21px', '#0c1d37', '#7699bb'])
+
+    const prefs = useFSize(app.pinia)
+    prefs.changeColor()
+    prefs.changeFs(24.5)
+    await app.settle()
+    expect(bar().background).toBe('#0c1d37')
+    expect([content().fontSize, content().background, content().color]).toEqual(['24.5px', '', ''])
+  })
+
+  test('by day the bar keeps its own colours', async () => {
+    const { app, mounted } = open({ scaleFontSize: 18, backgroundColor: false })
+    const screen = await mounted
+    expect(app.stack.top?.barColors).toEqual({ background: '#F8F8F8', foreground: '#000000' })
+    expect((screen.wrapper.find('.content').element as HTMLElement).style.fontSize).toBe('18px')
+  })
+})
