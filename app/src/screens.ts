@@ -38,15 +38,15 @@ export const DefaultReachBottom = 50
 const page = (spec: WebPageSpec): WebPageSpec => spec
 
 export const screens: readonly ScreenSpec[] = [
-  { route: 'pages/home/home', name: 'home', title: '题库', tab: 1, pullRefresh: true, reachBottom: 50 },
+  { route: 'pages/home/home', name: 'home', title: '题库', tab: 1, pullRefresh: true, reachBottom: 50, load: () => import('./pages/home/home.vue') },
   { route: 'pages/class/class', name: 'class', title: '选择课程', load: () => import('./pages/class/class.vue') },
   { route: 'pages/search/search', name: 'search', title: '搜题', tab: 0 },
   { route: 'pages/index/index', name: 'index', title: '登录', load: () => import('./pages/index/index.vue') },
   { route: 'pages/course/course', name: 'course', title: '课程', tab: 2, pullRefresh: true },
   { route: 'pages/my/my', name: 'my', title: '我的', tab: 3, load: () => import('./pages/my/my.vue') },
   { route: 'pages/detail/detail', name: 'detail', title: 'detail', webPage: page({ path: Pages.experienceInfo, keys: ['id'] }) },
-  { route: 'pages/chapterLIst/chapterLIst', name: 'chapterLIst', title: '章节题海' },
-  { route: 'pages/classDetail/classDetail', name: 'classDetail', title: '' },
+  { route: 'pages/chapterLIst/chapterLIst', name: 'chapterLIst', title: '章节题海', load: () => import('./pages/chapterLIst/chapterLIst.vue') },
+  { route: 'pages/classDetail/classDetail', name: 'classDetail', title: '', load: () => import('./pages/classDetail/classDetail.vue') },
   { route: 'pages/examQues/examQues', name: 'examQues', title: '历年真题' },
   { route: 'pages/examPaper/examPaper', name: 'examPaper', title: '模拟考卷' },
   { route: 'pages/examDetail/examDetail', name: 'examDetail', title: '' },

@@ -13,6 +13,7 @@ export const Endpoints = {
   cancelUser: '/index/User/cancel_user',
   getToken: 'index/Home/getToken',
   getAppVersion: '/index/Home/getAppVersion',
+  latestRelease: '/index/Home/latestRelease',
   // question bank
   getClass: '/index/Home/getClass',
   getObject: '/index/Home/getObject',

@@ -173,6 +173,37 @@ export interface PermissionsApi {
   openAppSettings(): void
 }
 
+/** A release of this app as the update service lists it. */
+export interface AppRelease {
+  versionName: string
+  /** compared with the running build's version code: higher is newer */
+  versionCode: number
+  /** the release's description, shown to the learner */
+  notes: string
+  /** a forced update cannot be put off */
+  forced: boolean
+  url: string
+}
+
+export interface UpdateApi {
+  /** the newest release of the app with this identifier; nothing when none is known or none could be asked for */
+  latest(appId: string): Promise<AppRelease | undefined>
+  /** fetches and starts the release, reporting progress from 0 to 1 (web: loads the build the server now serves) */
+  install(release: AppRelease, onProgress: (fraction: number) => void): Promise<void>
+}
+
+/** The payment providers the app sells through. */
+export type PayProvider = 'alipay' | 'wxpay'
+
+export interface PayApi {
+  /**
+   * Hands an order the study service created to the provider, as its reply
+   * gave it. Resolves once the learner is back in the app: `ok` when paid,
+   * false when the payment failed or was cancelled.
+   */
+  request(provider: PayProvider, orderInfo: unknown): Promise<{ ok: boolean }>
+}
+
 export interface Platform {
   nav: NavApi
   storage: StorageApi
@@ -185,4 +216,6 @@ export interface Platform {
   media: MediaApi
   /** consulted on "android" only: a browser and iOS ask for their permissions themselves */
   permissions: PermissionsApi
+  update: UpdateApi
+  pay: PayApi
 }

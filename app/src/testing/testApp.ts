@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import Vant from 'vant'
 import { createApp, type App } from 'vue'
 import { ServiceBaseUrl } from '../config.ts'
+import { screens as appScreens, type ScreenSpec } from '../screens.ts'
 import { providePlatform } from '../platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory/index.ts'
 import AppShell from '../platform/shell/AppShell.vue'
@@ -93,3 +94,10 @@ function testScreen(wrapper: VueWrapper, settle: () => Promise<void>): TestScree
     },
   }
 }
+
+/**
+ * The app's screen table with every built screen drawn as its placeholder
+ * (web pages stay), for tests of the frame itself: no screen then asks the
+ * service for anything or sends the learner to sign in.
+ */
+export const frameOnlyScreens: readonly ScreenSpec[] = appScreens.map(({ load: _load, ...spec }) => spec)

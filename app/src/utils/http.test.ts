@@ -3,11 +3,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import type { UserRecord } from '@kelvora/protocol'
 import type { Platform } from '../platform/types.ts'
-import { createFakeClock } from '../platform/memory/clock.ts'
-import { createMemoryStorage } from '../platform/memory/storage.ts'
-import { createMemoryLifecycle } from '../platform/memory/lifecycle.ts'
-import { createMemoryMedia, createMemoryPermissions } from '../platform/memory/media.ts'
-import { createScriptedService, ok, refused, type ReplySpec } from '../platform/memory/service.ts'
+import { createMemoryPlatform } from '../platform/memory/index.ts'
+import { ok, refused, type ReplySpec } from '../platform/memory/service.ts'
 import { persistencePlugin } from '../stores/persistence.ts'
 import { useFSize } from '../stores/fSize.ts'
 import { createServiceClient, ServiceStatusError, sessionFromStore } from './http.ts'
@@ -15,39 +12,23 @@ import { createServiceClient, ServiceStatusError, sessionFromStore } from './htt
 const Base = 'https://svc.test/'
 
 function setUp(user?: UserRecord | '', base = Base) {
-  const clock = createFakeClock()
-  const service = createScriptedService(clock)
+  // the memory binding, with navigation and feedback replaced by recorders
+  const memory = createMemoryPlatform()
+  const { clock, service, storage } = memory
   const toasts: Array<{ text: string; options: unknown }> = []
   const opened: string[] = []
   const restarted: string[] = []
-  const storage = createMemoryStorage()
   const platform: Platform = {
+    ...memory.platform,
     nav: {
+      ...memory.platform.nav,
       open: async (url) => void opened.push(url),
-      replace: async () => {},
       restart: async (url) => void restarted.push(url),
-      showTab: async () => {},
-      back: async () => {},
-      setTitle: () => {},
-      setBarColors: () => {},
-      endPullRefresh: () => {},
     },
-    storage,
-    http: service,
     ui: {
+      ...memory.platform.ui,
       toast: async (text, options) => void toasts.push({ text, options }),
-      topToast: async () => {},
-      hideTopToast: () => {},
-      confirm: async () => true,
-      showLoading: () => {},
-      hideLoading: () => {},
     },
-    system: { platform: 'memory', systemVersion: '', deviceId: 'd', windowWidth: () => 375, windowHeight: () => 667 },
-    clock,
-    lifecycle: createMemoryLifecycle(),
-    console,
-    media: createMemoryMedia(),
-    permissions: createMemoryPermissions(),
   }
   const pinia = createPinia()
   createApp({}).use(pinia)

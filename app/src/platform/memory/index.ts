@@ -5,8 +5,10 @@ import type { Console, Platform, SystemInfo } from '../types.ts'
 import { createFakeClock } from './clock.ts'
 import { createMemoryLifecycle } from './lifecycle.ts'
 import { createMemoryMedia, createMemoryPermissions } from './media.ts'
+import { createMemoryPay } from './pay.ts'
 import { createScriptedService } from './service.ts'
 import { createMemoryStorage } from './storage.ts'
+import { createMemoryUpdate } from './update.ts'
 
 export interface MemoryPlatformOptions {
   /** what storage holds at start */
@@ -54,7 +56,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   }
   const media = createMemoryMedia()
   const permissions = createMemoryPermissions()
-  const platform: Platform = { nav: stack, storage, http: service, ui, system, clock, lifecycle, console, media, permissions }
+  const update = createMemoryUpdate()
+  const pay = createMemoryPay(stack)
+  const platform: Platform = { nav: stack, storage, http: service, ui, system, clock, lifecycle, console, media, permissions, update, pay }
   return {
     platform,
     stack,
@@ -66,6 +70,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     consoleRecords,
     media,
     permissions,
+    update,
+    pay,
     /** how many times the learner's back left the app */
     exits: () => exits,
   }

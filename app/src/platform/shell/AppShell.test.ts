@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { ScreenSpec } from '../../screens.ts'
-import { createTestApp } from '../../testing/testApp.ts'
+import { createTestApp, frameOnlyScreens } from '../../testing/testApp.ts'
 import { onNearBottom, onPullRefresh } from './lifecycle.ts'
 import { routeUrl } from './query.ts'
 
 describe('the app frame', () => {
   test('starts on the question-bank tab with the four tabs in order', async () => {
-    const { mountApp, stack } = createTestApp()
+    const { mountApp, stack } = createTestApp({ screens: frameOnlyScreens })
     const screen = await mountApp()
     expect(stack.top?.spec.route).toBe('pages/home/home')
     const tabs = screen.wrapper.findAll('.tab-bar__item')
@@ -17,7 +17,7 @@ describe('the app frame', () => {
   })
 
   test('a tap on a tab shows that tab screen with its title', async () => {
-    const { mountApp, stack } = createTestApp()
+    const { mountApp, stack } = createTestApp({ screens: frameOnlyScreens })
     const screen = await mountApp()
     await screen.tapText('课程')
     expect(stack.top?.spec.route).toBe('pages/course/course')
@@ -27,7 +27,7 @@ describe('the app frame', () => {
   })
 
   test('a screen above a tab has a back arrow and no tab bar; the arrow runs the system back', async () => {
-    const { mountApp, stack, settle } = createTestApp()
+    const { mountApp, stack, settle } = createTestApp({ screens: frameOnlyScreens })
     const screen = await mountApp()
     expect(screen.wrapper.find('.nav-bar__back').exists()).toBe(false)
     await stack.open('pages/errorList/errorList')
@@ -39,7 +39,7 @@ describe('the app frame', () => {
   })
 
   test('title and bar colours set at run time', async () => {
-    const { mountScreen, stack, settle } = createTestApp()
+    const { mountScreen, stack, settle } = createTestApp({ screens: frameOnlyScreens })
     const screen = await mountScreen('pages/classDetail/classDetail', { cid: 3, title: '第一章' })
     stack.setTitle('第一章')
     stack.setBarColors('#0c1d37', '#7699bb')
@@ -54,18 +54,18 @@ describe('the app frame', () => {
     ['a paper result with its heading', 'pages/examPaper/examRes', { id: 4, uid: 9, type: 1 }, '/index/Examnet/exam_result?id=4&uid=9&type=1', '课程页面'],
     ['an address holding its own query', 'pages/course/web-view', { url: 'https://video.example/p?a=1&b=2' }, 'https://video.example/p?a=1&b=2', ''],
   ])('a web-page screen shows %s', async (_, route, query, address, header) => {
-    const screen = await createTestApp().mountScreen(route, query)
+    const screen = await createTestApp({ screens: frameOnlyScreens }).mountScreen(route, query)
     expect(screen.wrapper.find('iframe').attributes('src')).toBe(address)
     expect(screen.wrapper.find('.web-page').text()).toBe(header)
   })
 
   test('the any-address screen shows nothing but the bar for a script address', async () => {
-    const screen = await createTestApp().mountScreen('pages/course/web-view', { url: 'javascript:alert(1)' })
+    const screen = await createTestApp({ screens: frameOnlyScreens }).mountScreen('pages/course/web-view', { url: 'javascript:alert(1)' })
     expect(screen.wrapper.find('iframe').exists()).toBe(false)
   })
 
   test('a raw url with a stray "%" still opens its screen', async () => {
-    const { mountApp, stack, settle } = createTestApp()
+    const { mountApp, stack, settle } = createTestApp({ screens: frameOnlyScreens })
     await mountApp()
     await stack.open('pages/detail/detail?id=50%')
     await settle()

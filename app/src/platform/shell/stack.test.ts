@@ -56,6 +56,16 @@ describe('navigation and screen events', () => {
       'list',
     ],
     [
+      'asking twice for the screen already on top opens it once; another query opens another',
+      async ({ stack }) => {
+        await Promise.all([stack.open('t/login'), stack.open('t/login')])
+        await stack.open(routeUrl('t/login', { from: 'forget' }))
+      },
+      ['home hide', 'login load {}', 'login show', 'login hide', 'login load {"from":"forget"}', 'login show', 'login ready', 'login ready'],
+      ['home', 'login', 'login'],
+      'login',
+    ],
+    [
       'navigate back closes the top screen and uncovers the one below',
       async ({ stack }) => {
         await stack.open('t/list')

@@ -154,6 +154,9 @@ export function createScreenStack(options: ScreenStackOptions) {
         if (!target) return
         // a tab screen is only ever shown by switching to its tab
         if (isTab(target.spec)) return switchTab(target.spec, target.query)
+        // the screen already on top with the same query: a second ask (a double tap, or the
+        // login screen asked for by several requests at once) opens nothing more
+        if (top()?.url === routeUrl(target.spec.route, target.query)) return
         const entry = await create(target.spec, target.query)
         enter(entry, () => pages.push(entry))
       })

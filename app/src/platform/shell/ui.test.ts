@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import { createTestApp } from '../../testing/testApp.ts'
+import { createTestApp, frameOnlyScreens } from '../../testing/testApp.ts'
 
 async function started() {
-  const app = createTestApp()
+  const app = createTestApp({ screens: frameOnlyScreens })
   const screen = await app.mountApp()
   return { ...app, screen, html: () => screen.wrapper.html() }
 }

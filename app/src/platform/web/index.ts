@@ -7,8 +7,11 @@ import { connectHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
 import { createWebLifecycle } from './lifecycle.ts'
 import { createWebMedia, createWebPermissions } from './media.ts'
+import { createWebPay } from './pay.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebSystem } from './system.ts'
+import { createWebUpdate } from './update.ts'
+import { ServiceBaseUrl } from '../../config.ts'
 
 /** The browser binding: the platform, the open screens and the feedback state, with the entry screen opening. */
 export async function createWebPlatform() {
@@ -20,10 +23,11 @@ export async function createWebPlatform() {
   lifecycle.onVisibility((visible) => stack.setAppVisible(visible))
   void stack.firstDrawn.then(() => document.getElementById('launch')?.remove())
 
+  const http = createWebHttp()
   const platform: Platform = {
     nav: stack,
     storage,
-    http: createWebHttp(),
+    http,
     ui,
     system: createWebSystem(storage),
     clock: webClock,
@@ -31,6 +35,8 @@ export async function createWebPlatform() {
     console,
     media: createWebMedia(),
     permissions: createWebPermissions(),
+    update: createWebUpdate(http, ServiceBaseUrl),
+    pay: createWebPay({ baseUrl: ServiceBaseUrl, app: stack }),
   }
   void stack.start()
   return { platform, stack, ui }

@@ -1,0 +1,147 @@
+import { computed, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
+import { Code } from '@kelvora/protocol'
+import { answerData, applyClear, buildAnswerRecords, commitAnswer, isAnswered } from '../domain/answers.ts'
+import { Outbox, type OutboxEntry, type SendOutcome } from '../domain/outbox.ts'
+import type { AnswerRecord, QuestionContainer, QuestionId } from '../domain/question.ts'
+import { usePlatform } from '../platform/index.ts'
+import type { Platform } from '../platform/types.ts'
+import { onScreenShow } from '../platform/shell/lifecycle.ts'
+import { useFSize } from '../stores/fSize.ts'
+import { ServiceStatusError, useServiceClient, type ServiceClient } from '../utils/http.ts'
+
+/** The answer requests' header; the service reads `answer_data` as JSON text. */
+export const AnswerHeaders = { 'Content-Type': 'application/json' } as const
+
+export const outboxKey = (uid: unknown): string => `answerOutbox:${String(uid)}`
+
+/** HTTP statuses that a later attempt of the same request may pass. */
+const TransientStatuses = new Set([408, 425, 429])
+
+async function sendEntry(client: ServiceClient, entry: OutboxEntry): Promise<SendOutcome> {
+  try {
+    const { body } = await client.request({
+      path: entry.path,
+      method: 'GET',
+      fields: entry.fields,
+      headers: { ...AnswerHeaders, 'Idempotency-Key': entry.key },
+    })
+    return body?.code === Code.ok ? 'done' : 'retry'
+  } catch (error) {
+    // a request the service rejects as malformed is rejected again on every try
+    const refusedForGood = error instanceof ServiceStatusError && error.status >= 400 && error.status < 500 && !TransientStatuses.has(error.status)
+    return refusedForGood ? 'drop' : 'retry'
+  }
+}
+
+// One outbox per app and learner, whichever screens answer: two would send the same entries side by side.
+const outboxes = new WeakMap<Platform, Map<string, Outbox>>()
+
+function uidOf(user: unknown): unknown {
+  return typeof user === 'object' && user !== null ? (user as { uid?: unknown }).uid : undefined
+}
+
+/**
+ * The signed-in learner's answer outbox, for a screen that records answers
+ * or needs them recorded before it loads. Every answer goes in here before it
+ * is sent, so none is lost to a bad connection: the outbox is sent again each
+ * time the screen shows and when the device comes back online, and silently.
+ */
+export function useAnswerOutbox(): Outbox {
+  const platform = usePlatform()
+  const client = useServiceClient()
+  const session = useFSize()
+  const uid = uidOf(session.userInfo)
+  const key = outboxKey(uid)
+
+  let byLearner = outboxes.get(platform)
+  if (!byLearner) outboxes.set(platform, (byLearner = new Map()))
+  let outbox = byLearner.get(key)
+  if (!outbox) {
+    outbox = new Outbox({
+      storage: platform.storage,
+      storageKey: key,
+      send: (entry) => sendEntry(client, entry),
+      // entries go out with the signed-in learner's token, so only while it is theirs
+      ready: () => uid !== undefined && uid !== '' && uidOf(session.userInfo) === uid,
+      dropped: (entry) => platform.console.warn('answer refused by the service, not sent again', entry),
+    })
+    byLearner.set(key, outbox)
+  }
+
+  const box = outbox
+  onScreenShow(() => box.flush())
+  const off = platform.lifecycle.onOnline(() => void box.flush())
+  onBeforeUnmount(off)
+  return box
+}
+
+/** Which answer request a commit makes: a single-choice tap or the submit control. */
+export type AnswerKind = 'single' | 'submitted'
+
+export interface AnsweringOptions {
+  /** the questions answered: the screen's container, changed in place */
+  container: Ref<QuestionContainer | undefined>
+  /** the path that records answers */
+  path: string
+  /** the request's fields after `uid` and `answer_data`, in order */
+  fields(kind: AnswerKind): Record<string, unknown>
+}
+
+/**
+ * Answering on a question screen that judges at once: the current question,
+ * the pending ticks of multiple-choice questions, the pickers of matching
+ * questions, committing and recording. Only the question that changed is
+ * touched, so a tap costs the same in a list of ten or of thousands.
+ */
+export function useAnswering({ container, path, fields }: AnsweringOptions) {
+  const platform = usePlatform()
+  const uid = uidOf(useFSize().userInfo)
+  const outbox = useAnswerOutbox()
+
+  const index = ref(0)
+  /** ticks not yet submitted, per question id; kept off the question so a clear can empty them */
+  const pendingTicks = reactive(new Map<QuestionId, string>())
+  const count = computed(() => container.value?.list.length ?? 0)
+  const current = computed(() => container.value?.list[index.value])
+  const pending = computed(() => (current.value ? pendingTicks.get(current.value.id) : undefined))
+
+  function record(records: AnswerRecord[], kind: AnswerKind): void {
+    outbox.add(path, { uid, answer_data: answerData(records), ...fields(kind) })
+    // the judged question is painted first; the request waits for the frame
+    platform.clock.afterPaint(() => void outbox.flush())
+  }
+
+  function pick(letter: string): void {
+    const q = current.value
+    if (!q || isAnswered(q)) return
+    q.stu_answer = letter
+    record(buildAnswerRecords(q), 'single')
+  }
+
+  function tick(letters: string): void {
+    if (current.value) pendingTicks.set(current.value.id, letters)
+  }
+
+  function subPick(i: number, letter: string): void {
+    const sub = current.value?.child?.[i]
+    if (sub) sub.answer = letter
+  }
+
+  function submit(): void {
+    const q = current.value
+    if (!q) return
+    record(commitAnswer(q, pendingTicks.get(q.id)), 'submitted')
+  }
+
+  function go(to: number): void {
+    if (to >= 0 && to < count.value) index.value = to
+  }
+
+  /** After the service cleared these questions: they start over from nothing, from the first question. */
+  function cleared(ids: readonly QuestionId[]): void {
+    if (container.value) applyClear(container.value, ids, pendingTicks)
+    index.value = 0
+  }
+
+  return { outbox, index, count, current, pending, pick, tick, subPick, submit, go, cleared }
+}

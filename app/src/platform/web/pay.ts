@@ -1,0 +1,91 @@
+import type { PayApi, PayProvider } from '../types.ts'
+
+/** What a checkout page posts to the app when the learner is done with it. */
+export const CheckoutMessageKind = 'kelvora-pay'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+}
+
+/** The checkout address in an order reply: Alipay's order info is the address, WeChat Pay's carries it. */
+export function checkoutAddress(provider: PayProvider, orderInfo: unknown): string | undefined {
+  const address = provider === 'alipay' ? orderInfo : isRecord(orderInfo) ? orderInfo.checkout_url : undefined
+  return typeof address === 'string' && address !== '' ? address : undefined
+}
+
+export interface CheckoutOptions {
+  /** the study service's base address: only its own checkout pages are opened */
+  baseUrl: string
+  /** the app as the screen stack sees it, for the hide and show of coming back */
+  app: { setAppVisible(visible: boolean): void }
+}
+
+/**
+ * In the browser the study service's sandbox checkout stands in for the
+ * providers' apps: its page opens in a full-screen frame above the app and
+ * posts the outcome back. Closing the frame is coming back from the
+ * provider, so the app goes through hide and show and the screen below
+ * fetches what the learner owns again.
+ */
+export function createWebPay({ baseUrl, app }: CheckoutOptions): PayApi {
+  let busy = false
+
+  function openCheckout(url: URL): Promise<boolean> {
+    return new Promise((resolve) => {
+      const overlay = document.createElement('div')
+      overlay.className = 'pay-checkout'
+      overlay.setAttribute('style', 'position:fixed;inset:0;z-index:9000;background:#fff;display:flex;flex-direction:column')
+      const frame = document.createElement('iframe')
+      frame.src = url.href
+      frame.setAttribute('style', 'flex:1;width:100%;border:0')
+      // a page that fails to load cannot answer: the learner leaves it as a cancellation
+      const leave = document.createElement('button')
+      leave.type = 'button'
+      leave.className = 'pay-checkout__leave'
+      leave.setAttribute('aria-label', '关闭')
+      leave.textContent = '×'
+      leave.setAttribute('style', 'position:absolute;top:8px;right:8px;width:32px;height:32px;border:0;border-radius:16px;background:rgba(0,0,0,.35);color:#fff;font-size:22px;line-height:32px;padding:0')
+
+      function done(paid: boolean): void {
+        window.removeEventListener('message', onMessage)
+        overlay.remove()
+        resolve(paid)
+      }
+      function onMessage(event: MessageEvent): void {
+        // only the page in our frame, served by our service, speaks for the payment
+        if (event.source !== frame.contentWindow || event.origin !== url.origin) return
+        const { data } = event
+        if (!isRecord(data) || data.kind !== CheckoutMessageKind) return
+        if (data.status === 'paid') done(true)
+        else if (data.status === 'cancelled') done(false)
+      }
+
+      window.addEventListener('message', onMessage)
+      leave.addEventListener('click', () => done(false))
+      overlay.append(frame, leave)
+      document.body.append(overlay)
+    })
+  }
+
+  return {
+    async request(provider, orderInfo) {
+      const address = checkoutAddress(provider, orderInfo)
+      if (address === undefined || busy) return { ok: false }
+      const service = new URL(baseUrl, location.href)
+      const url = new URL(address, service)
+      if (url.origin !== service.origin) return { ok: false }
+      busy = true
+      try {
+        const ok = await openCheckout(url)
+        // a page in the background shows again by itself when it comes back
+        if (document.visibilityState === 'visible') {
+          app.setAppVisible(false)
+          app.setAppVisible(true)
+        }
+        return { ok }
+      } finally {
+        busy = false
+      }
+    },
+  }
+}
