@@ -46,6 +46,7 @@ describe('static files', () => {
     ['the built app at /', () => dist, '/', 'text/html', 'app shell'],
     ['a notice at / when the app is not built', () => join(dist, 'missing'), '/', 'text/html', 'npm start'],
     ['a picture', () => dist, '/default/im/book.png', 'image/png', '\x89PNG'],
+    ['a question picture', () => dist, '/default/q/needle-35.png', 'image/png', '\x89PNG'],
   ])('serve %s', async (_case, appDist, url, type, body) => {
     const { app } = await buildTestApp({ appDist: appDist() })
     const res = await app.inject({ url })

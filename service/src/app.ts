@@ -4,11 +4,15 @@ import { homeRoutes } from './areas/home/routes.ts'
 import { codeKey, SmsCodes } from './areas/login/codes.ts'
 import { loginRoutes } from './areas/login/routes.ts'
 import { pagesRoutes } from './areas/pages/routes.ts'
+import { payRoutes } from './areas/pay/routes.ts'
+import { sandboxRoutes } from './areas/pay/sandbox.ts'
+import { questionRoutes } from './areas/question/routes.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/open.ts'
 import type { Database } from './db/schema.ts'
 import { loadSeed } from './db/seed.ts'
+import { ensureDemoHistory } from './db/seeds/demo-history.ts'
 import { ensureDemoLearner } from './db/seeds/demo-learner.ts'
 import { frameworkErrors, installErrorReplies } from './errors.ts'
 import type { Learner } from './identity.ts'
@@ -38,6 +42,7 @@ export interface BuildOptions {
 async function prepare(db: Kysely<Database>, config: Config, options: BuildOptions) {
   await loadSeed(db, config.contentDir)
   await ensureDemoLearner(db, config.demoPassword)
+  await ensureDemoHistory(db, options.now?.() ?? Date.now())
   return {
     sms: options.sms ?? (await loadSmsGateway(config.smsGateway)),
     key: await codeKey(db, config.codeSecret),
@@ -70,5 +75,8 @@ export async function buildApp(
   await app.register(loginRoutes)
   await app.register(homeRoutes)
   await app.register(pagesRoutes)
+  await app.register(questionRoutes)
+  await app.register(payRoutes)
+  await app.register(sandboxRoutes)
   return { app, db }
 }

@@ -22,6 +22,28 @@ export interface Config {
   appIsChecked: 0 | 1
   /** Key of the SMS-code hashes; empty: one is generated at first start and kept in the database. */
   codeSecret: string
+  /** Key of the tickets that open paid article pages; empty: generated and kept like the code key. */
+  pageTicketSecret: string
+  /** The newest release the app-update prompt offers; the app offers it when its version code is higher. */
+  release: Release
+}
+
+export interface Release {
+  /** The app's identifier at the update service (the app's `UpdateAppId`). */
+  app_id: string
+  version_name: string
+  version_code: number
+  notes: string
+  /** Where "update" goes: the new build, relative to the service's base address. */
+  url: string
+  /** 1: the prompt cannot be closed. */
+  force: 0 | 1
+}
+
+function versionCode(value: string | undefined): number {
+  if (!value) return 121
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new Error(`RELEASE_VERSION_CODE must be a positive integer, not "${value}"`)
+  return Number(value)
 }
 
 function path(value: string | undefined, fallback: string): string {
@@ -59,5 +81,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'kelvora123',
     appIsChecked: flag('APP_IS_CHECKED', env.APP_IS_CHECKED),
     codeSecret: env.CODE_SECRET ?? '',
+    pageTicketSecret: env.PAGE_TICKET_SECRET ?? '',
+    release: {
+      app_id: env.UPDATE_APP_ID || 'kelvora-app',
+      version_name: env.RELEASE_VERSION_NAME || '1.0.8',
+      version_code: versionCode(env.RELEASE_VERSION_CODE),
+      notes: env.RELEASE_NOTES ?? '',
+      url: env.RELEASE_URL || '',
+      force: flag('RELEASE_FORCE', env.RELEASE_FORCE),
+    },
   }
 }

@@ -26,3 +26,8 @@ export function envelopeSchema(data: object, extras: Record<string, object> = {}
     required: ['code', 'data', 'msg'],
   }
 }
+
+/** `schema` that also lets `null` through: the `data` of a route that can refuse, so a refusal keeps `data: null`. */
+export function nullable<T extends { type: string }>(schema: T): Omit<T, 'type'> & { type: [T['type'], 'null'] } {
+  return { ...schema, type: [schema.type, 'null'] }
+}

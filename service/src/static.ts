@@ -7,6 +7,9 @@ import { avatarDir, avatarPrefix } from './areas/user/avatars.ts'
 import type { Config } from './config.ts'
 import { renderNotice } from './pages/html.ts'
 
+/** Pictures of questions and options, as the bank content names them. */
+const QuestionPicturePrefix = 'default/q/'
+
 const notBuiltPage = renderNotice('Kelvora教育', '应用尚未构建。请在项目根目录运行 npm start，它会先构建应用再启动服务。')
 
 /** The built app at "/", the service's pictures and the uploads; a missing file falls through to the 404 envelope. */
@@ -14,6 +17,13 @@ export async function staticFiles(app: FastifyInstance, config: Config): Promise
   await app.register(fastifyStatic, {
     root: join(config.contentDir, 'media/im'),
     prefix: servicePath(PicturePrefix),
+    decorateReply: false,
+    index: false,
+  })
+
+  await app.register(fastifyStatic, {
+    root: join(config.contentDir, 'media/q'),
+    prefix: servicePath(QuestionPicturePrefix),
     decorateReply: false,
     index: false,
   })

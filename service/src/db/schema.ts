@@ -29,6 +29,9 @@ export interface ArticlesTable {
   is_free: Generated<number>
   price_cents: Generated<number>
   created_at: string
+  /** JSON list of label texts shown under the title. */
+  labels: Generated<string>
+  stars: Generated<number>
 }
 
 /** One row per content file, with the hash it was last loaded at. */
@@ -83,6 +86,130 @@ export interface SignInFailuresTable {
   failed_at: number
 }
 
+export interface UnitsTable {
+  /** The app's `oid`. */
+  id: number
+  subject_id: number
+  title: string
+  other_name: string
+  position: number
+  /** JSON list of the years the exam-point chart compares. */
+  exam_years: string
+}
+
+export interface ExamPointsTable {
+  unit_id: number
+  position: number
+  name: string
+  /** JSON list of counts, aligned with the unit's `exam_years`. */
+  counts: string
+}
+
+export const ChapterKind = { chapter: 1, paper: 2 } as const
+export type ChapterKind = (typeof ChapterKind)[keyof typeof ChapterKind]
+
+export interface ChaptersTable {
+  /** A chapter's or past paper's id: the `cid` of its questions and its goods id. */
+  id: number
+  unit_id: number
+  kind: ChapterKind
+  title: string
+  position: number
+  stars: number
+  /** JSON list of label texts. */
+  labels: string
+}
+
+export interface SectionsTable {
+  /** The `sid` of its questions. */
+  id: number
+  chapter_id: number
+  title: string
+  position: number
+}
+
+export interface QuestionsTable {
+  id: number
+  chapter_id: number
+  section_id: number | null
+  /** Order within the whole chapter. */
+  position: number
+  type: number
+  question_num: number
+  title: string
+  title_img: string
+  s_a: string
+  s_b: string
+  s_c: string
+  s_d: string
+  s_e: string
+  s_a_img: string
+  s_b_img: string
+  s_c_img: string
+  s_d_img: string
+  s_e_img: string
+  answer: string
+  /** JSON list of the sub-questions `{ id, title }` of a matching question. */
+  children: string
+  /** Trusted HTML from our content files. */
+  ansys: string
+  /** JSON text of the record's content members (all but `id`, the learner's answer and the statistics). */
+  record: string
+}
+
+export interface GoodsTable {
+  /** The goods type code of the order body: 1 live class … 4 chapter or past paper, 5 article. */
+  goods_type: number
+  goods_id: number
+  title: string
+  /** 0: free for every learner. */
+  price_cents: number
+  team_title: string | null
+  team_price_cents: number | null
+}
+
+export interface AnswersTable {
+  id: Generated<number>
+  uid: number
+  question_id: number
+  stu_answer: string
+  /** Judged by the service against the stored answer. */
+  is_right: number
+  /** 1 for the learner's present answer to the question; 0 once cleared or answered again. */
+  current: Generated<number>
+  /** Milliseconds since the epoch. */
+  created_at: number
+}
+
+export interface FavouritesTable {
+  uid: number
+  question_id: number
+  created_at: number
+}
+
+export type OrderStatus = 'pending' | 'paid' | 'cancelled'
+
+export interface OrdersTable {
+  id: Generated<number>
+  uid: number
+  goods_type: number
+  goods_id: number
+  title: string
+  amount_cents: number
+  provider: string
+  status: Generated<OrderStatus>
+  /** SHA-256 of the token in the checkout address. */
+  checkout_hash: string
+  created_at: number
+  paid_at: number | null
+}
+
+export interface IdempotencyKeysTable {
+  uid: number
+  key: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   articles: ArticlesTable
@@ -93,4 +220,14 @@ export interface Database {
   service_secrets: ServiceSecretsTable
   sms_codes: SmsCodesTable
   sign_in_failures: SignInFailuresTable
+  units: UnitsTable
+  exam_points: ExamPointsTable
+  chapters: ChaptersTable
+  sections: SectionsTable
+  questions: QuestionsTable
+  goods: GoodsTable
+  answers: AnswersTable
+  favourites: FavouritesTable
+  orders: OrdersTable
+  idempotency_keys: IdempotencyKeysTable
 }

@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises'
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, expect, test } from 'vitest'
+import { repoRoot } from '../config.ts'
 import { buildTestApp } from '../test-support.ts'
 import type { Database } from './schema.ts'
 import { demoLearner } from './seeds/demo-learner.ts'
@@ -52,4 +53,61 @@ test('the demo learner gets the password of the setting once, and a restart leav
   const reply = await signIn(second.app, 'first-secret')
   await second.app.close()
   expect(reply.data).toMatchObject({ username: '改过的名字', sel_class: demoLearner.sel_class })
+})
+
+test('the demo learner’s history is written once, and what the learner cleared stays cleared', async () => {
+  const databaseFile = join(dir, 'data/kelvora.db')
+  const history = async (db: Kysely<Database>) => {
+    const { id } = await db.selectFrom('users').select('id').where('mobile', '=', demoLearner.mobile).executeTakeFirstOrThrow()
+    const rows = await Promise.all(
+      (['answers', 'favourites', 'orders'] as const).map((table) => db.selectFrom(table).select('uid').where('uid', '=', id).execute()),
+    )
+    const current = await db.selectFrom('answers').select('id').where('uid', '=', id).where('current', '=', 1).execute()
+    return [...rows.map((r) => r.length), current.length]
+  }
+
+  const first = await buildTestApp({ databaseFile })
+  expect(await history(first.db)).toEqual([4, 2, 1, 4])
+  await first.db.updateTable('answers').set({ current: 0 }).execute()
+  await first.app.close()
+
+  const second = await buildTestApp({ databaseFile })
+  expect(await history(second.db)).toEqual([4, 2, 1, 0])
+  await second.app.close()
+})
+
+test('a bank file loaded again drops the chapters and questions it no longer holds, with their answers', async () => {
+  const contentDir = join(dir, 'content')
+  await cp(join(repoRoot, 'service/content'), contentDir, { recursive: true })
+  const file = join(contentDir, 'bank/subject-10.json')
+  const bank = JSON.parse(await readFile(file, 'utf8'))
+  const [removed, kept] = bank.units[0].chapters
+  const [moved, dropped] = removed.questions ?? removed.sections[0].questions
+
+  const databaseFile = join(dir, 'data/kelvora.db')
+  const first = await buildTestApp({ databaseFile, contentDir })
+  const { id: uid } = await first.db.selectFrom('users').select('id').where('mobile', '=', demoLearner.mobile).executeTakeFirstOrThrow()
+  for (const question of [moved, dropped]) {
+    await first.db.insertInto('answers').values({ uid, question_id: question.id, stu_answer: 'A', is_right: 0, created_at: 0 }).execute()
+  }
+  await first.app.close()
+
+  // the first chapter of the subject leaves the file, and its first question moves to the next chapter
+  const keptList = kept.questions ?? kept.sections[0].questions
+  keptList.push({ ...moved, question_num: keptList.length + 1 })
+  bank.units[0].chapters = bank.units[0].chapters.slice(1)
+  await writeFile(file, JSON.stringify(bank))
+
+  const second = await buildTestApp({ databaseFile, contentDir })
+  const chapters = await second.db.selectFrom('chapters').select('id').where('id', 'in', [removed.id, kept.id]).execute()
+  const goods = await second.db.selectFrom('goods').select('goods_id').where('goods_type', '=', 4).where('goods_id', '=', removed.id).execute()
+  const questions = await second.db.selectFrom('questions').select(['id', 'chapter_id']).where('chapter_id', 'in', [removed.id, kept.id]).execute()
+  const answers = await second.db.selectFrom('answers').select('question_id').where('uid', '=', uid).where('question_id', 'in', [moved.id, dropped.id]).execute()
+  await second.app.close()
+
+  expect(chapters).toEqual([{ id: kept.id }])
+  expect(goods).toEqual([])
+  expect(questions).toContainEqual({ id: moved.id, chapter_id: kept.id })
+  expect(questions.every((q) => q.chapter_id === kept.id)).toBe(true)
+  expect(answers).toEqual([{ question_id: moved.id }])
 })

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
+import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 import { articlesSeed } from './seeds/articles.ts'
+import { bankSeed } from './seeds/bank.ts'
 import { subjectsSeed } from './seeds/subjects.ts'
 
 interface SeedSet {
@@ -12,14 +13,18 @@ interface SeedSet {
   load(trx: Transaction<Database>, entries: unknown): Promise<void>
 }
 
-const seedSets: SeedSet[] = [subjectsSeed, articlesSeed]
+/** The sets in load order: the question banks name subjects, and each subject has its own bank file. */
+async function seedSets(contentDir: string): Promise<SeedSet[]> {
+  const bankFiles = (await readdir(join(contentDir, 'bank'))).filter((name) => /^subject-\d+\.json$/.test(name)).sort()
+  return [subjectsSeed, articlesSeed, ...bankFiles.map((name) => bankSeed(`bank/${name}`))]
+}
 
 /**
  * Loads the demo content files. A file is loaded again only when its text has changed since it was
  * last loaded, and every set writes by the stable ids of the file, so no start ever adds a row twice.
  */
 export async function loadSeed(db: Kysely<Database>, contentDir: string): Promise<void> {
-  for (const set of seedSets) {
+  for (const set of await seedSets(contentDir)) {
     const text = await readFile(join(contentDir, set.file), 'utf8')
     const hash = createHash('sha256').update(text).digest('hex')
     const last = await db.selectFrom('seed_runs').select('hash').where('file', '=', set.file).executeTakeFirst()

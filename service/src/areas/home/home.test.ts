@@ -1,8 +1,11 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { expect, test } from 'vitest'
-import { repoRoot } from '../../config.ts'
-import { buildTestApp } from '../../test-support.ts'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { loadConfig, repoRoot } from '../../config.ts'
+import type { Database } from '../../db/schema.ts'
+import { addLearner, buildTestApp } from '../../test-support.ts'
 
 interface CategoryEntry {
   cid: number
@@ -36,4 +39,75 @@ test.each([
   const res = await app.inject({ method: 'POST', url: '/index/Home/getAppVersion', payload: { version: 18 } })
   await app.close()
   expect(res.json()).toEqual({ code: 200, data: {}, msg: '', is_checked: expected })
+})
+
+describe('the question-bank tab', () => {
+  let app: FastifyInstance
+  let db: Kysely<Database>
+  let learner: { uid: number; token: string }
+  beforeAll(async () => {
+    ;({ app, db } = await buildTestApp())
+    learner = await addLearner(db, '13400000001')
+  })
+  afterAll(() => app.close())
+
+  const get = async (url: string) => (await app.inject({ url, headers: { authorization: `Bearer ${learner.token}` } })).json()
+
+  test('answers the units of the subject in tab order', async () => {
+    expect((await get('/index/Home/getObject?cid=10')).data).toEqual([
+      { id: 4, title: '会计基础', other_name: '会计基础' },
+      { id: 5, title: '初级会计实务', other_name: '会计实务' },
+      { id: 6, title: '经济法基础', other_name: '经济法' },
+    ])
+    expect(await get('/index/Home/getObject?cid=999')).toEqual({ code: 200, data: [], msg: '' })
+  })
+
+  test('answers one chart per unit computed from its exam points, aligned with the units', async () => {
+    const file = await readFile(join(repoRoot, 'service/content/bank/subject-1.json'), 'utf8')
+    const units = (JSON.parse(file) as { units: { exam_years: number[]; exam_points: { name: string; counts: number[] }[] }[] }).units
+    const { data } = await get('/index/Distribution/getDis1?cid=1')
+    expect(data).toHaveLength(units.length)
+    const [first] = units
+    expect(data[0]).toEqual({
+      is_has: 1,
+      max_point: Math.max(...first.exam_points.flatMap((p) => p.counts)),
+      list: {
+        categories: first.exam_points.map((p) => p.name),
+        series: first.exam_years.map((year, i) => ({ name: `${year}年`, data: first.exam_points.map((p) => p.counts[i]) })),
+      },
+    })
+  })
+
+  test('answers the banner picture, and a refusal for a picture it does not have', async () => {
+    const { data } = await get('/index/Home/getPicture?type=0')
+    expect(data).toEqual({ img_url: 'default/im/banner.png' })
+    expect((await app.inject({ url: `/${data.img_url}` })).statusCode).toBe(200)
+    expect(await get('/index/Home/getPicture?type=9')).toMatchObject({ code: 202, data: null })
+  })
+
+  test('pages the articles of a unit, with the total beside them and the sale terms of each', async () => {
+    const page = (n: number, num = 4) => get(`/index/Home/exprience_list_new?cid=1&oid=1&uid=${learner.uid}&page=${n}&num=${num}`)
+    const [first, second, third] = [await page(1), await page(2), await page(3)]
+    expect([first.count, second.count, third.count]).toEqual([6, 6, 6])
+    expect([first.data.length, second.data.length, third.data.length]).toEqual([4, 2, 0])
+    const ids = [...first.data, ...second.data].map((a: { id: number }) => a.id)
+    expect(new Set(ids).size).toBe(6)
+
+    const paid = [...first.data, ...second.data].find((a: { id: number }) => a.id === 103)
+    expect(paid).toMatchObject({ is_free: 0, is_vip: 1, money: '9.90', is_team: 0, label_array: [], user_num: 0 })
+    const free = [...first.data, ...second.data].find((a: { id: number }) => a.id === 1)
+    expect(free).toMatchObject({ is_free: 1, is_vip: 0, money: '' })
+  })
+
+  test.each([
+    ['by default: the running build, so no prompt', {}, { version_code: 121, version_name: '1.0.8' }],
+    ['as the settings give it', { RELEASE_VERSION_CODE: '125', RELEASE_VERSION_NAME: '1.1.0', RELEASE_NOTES: '新增错题本', RELEASE_FORCE: '1' }, { version_code: 125, version_name: '1.1.0', notes: '新增错题本', force: 1 }],
+  ])('answers the newest release %s', async (_case, env, release) => {
+    const built = await buildTestApp({ release: loadConfig(env).release })
+    const reply = (await built.app.inject({ url: '/index/Home/latestRelease?app=kelvora-app' })).json()
+    const other = (await built.app.inject({ url: '/index/Home/latestRelease?app=another-app' })).json()
+    await built.app.close()
+    expect(reply).toMatchObject({ code: 200, data: release })
+    expect(other).toMatchObject({ code: 202 })
+  })
 })

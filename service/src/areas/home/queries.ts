@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { GoodsType } from '../pay/goods.ts'
 
 export interface SubjectEntry {
   id: number
@@ -35,4 +36,61 @@ export async function listCategories(db: Kysely<Database>): Promise<CategoryReco
     ;(category.child[row.group] ??= []).push({ id: row.id, title: row.title })
   }
   return categories
+}
+
+export function listUnits(db: Kysely<Database>, subjectId: number) {
+  return db
+    .selectFrom('units')
+    .select(['id', 'title', 'other_name'])
+    .where('subject_id', '=', subjectId)
+    .orderBy('position')
+    .execute()
+}
+
+export interface Distribution {
+  is_has: number
+  max_point: number
+  /** Chart data: the exam points as categories, one series per exam year. */
+  list: { categories: string[]; series: { name: string; data: number[] }[] }
+}
+
+/** The exam-point chart of every unit of the subject, aligned with the units list. */
+export async function listDistributions(db: Kysely<Database>, subjectId: number): Promise<Distribution[]> {
+  const units = await db.selectFrom('units').select(['id', 'exam_years']).where('subject_id', '=', subjectId).orderBy('position').execute()
+  const points = await db
+    .selectFrom('exam_points as p')
+    .innerJoin('units as u', 'u.id', 'p.unit_id')
+    .select(['p.unit_id', 'p.name', 'p.counts'])
+    .where('u.subject_id', '=', subjectId)
+    .orderBy('p.unit_id')
+    .orderBy('p.position')
+    .execute()
+
+  return units.map((unit) => {
+    const own = points.filter((p) => p.unit_id === unit.id).map((p) => ({ name: p.name, counts: JSON.parse(p.counts) as number[] }))
+    const years = JSON.parse(unit.exam_years) as number[]
+    return {
+      is_has: own.length > 0 ? 1 : 0,
+      max_point: Math.max(0, ...own.flatMap((p) => p.counts)),
+      list: {
+        categories: own.map((p) => p.name),
+        series: years.map((year, i) => ({ name: `${year}年`, data: own.map((p) => p.counts[i] ?? 0) })),
+      },
+    }
+  })
+}
+
+/** One page of the articles of a unit, newest first, with their sale terms, and the unit's total. */
+export async function listArticles(db: Kysely<Database>, subjectId: number, unitId: number, page: number, size: number) {
+  const ofUnit = db.selectFrom('articles as a').where('a.subject_id', '=', subjectId).where('a.unit_id', '=', unitId)
+  const rows = await ofUnit
+    .leftJoin('goods as g', (join) => join.on('g.goods_type', '=', GoodsType.article).onRef('g.goods_id', '=', 'a.id'))
+    .select(['a.id', 'a.title', 'a.labels', 'a.stars', 'g.price_cents', 'g.team_title', 'g.team_price_cents'])
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const { n } = await ofUnit.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { rows, count: n }
 }

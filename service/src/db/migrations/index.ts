@@ -3,6 +3,7 @@ import * as identity from './0001_identity.ts'
 import * as content from './0002_content.ts'
 import * as subjects from './0003_subjects.ts'
 import * as signIn from './0004_sign_in.ts'
+import * as bank from './0005_bank.ts'
 
 /**
  * Every migration, applied in name order. Append new ones at the end with the next number;
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0002_content': content,
   '0003_subjects': subjects,
   '0004_sign_in': signIn,
+  '0005_bank': bank,
 }

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely'
+import { GoodsType } from '../../areas/pay/goods.ts'
 import type { Database } from '../schema.ts'
 
 /** An article as written in content/articles.json. */
@@ -13,6 +14,8 @@ interface ArticleEntry {
   is_free: boolean
   price_cents?: number
   date: string
+  labels?: string[]
+  stars?: number
 }
 
 export const articlesSeed = {
@@ -30,12 +33,21 @@ export const articlesSeed = {
         is_free: entry.is_free ? 1 : 0,
         price_cents: entry.price_cents ?? 0,
         created_at: entry.date,
+        labels: JSON.stringify(entry.labels ?? []),
+        stars: entry.stars ?? 0,
       }
       const { id: _id, ...changes } = row
       await trx
         .insertInto('articles')
         .values(row)
         .onConflict((oc) => oc.column('id').doUpdateSet(changes))
+        .execute()
+      // Every article is goods: price 0 for a free one, so the sale and the page share one rule.
+      const goods = { title: row.title, price_cents: row.is_free ? 0 : row.price_cents }
+      await trx
+        .insertInto('goods')
+        .values({ goods_type: GoodsType.article, goods_id: row.id, ...goods })
+        .onConflict((oc) => oc.columns(['goods_type', 'goods_id']).doUpdateSet(goods))
         .execute()
     }
   },

@@ -1,0 +1,51 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+
+const keyName = 'page-ticket-key'
+/** Long enough to open the page and read it; the page asks for a new one at every opening. */
+const ticketLifetimeMs = 10 * 60 * 1000
+
+/** The key of the page tickets: the setting, or one made at first start and kept in the database. */
+export async function ticketKey(db: Kysely<Database>, configured: string): Promise<string> {
+  if (configured) return configured
+  await db
+    .insertInto('service_secrets')
+    .values({ name: keyName, value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const { value } = await db.selectFrom('service_secrets').select('value').where('name', '=', keyName).executeTakeFirstOrThrow()
+  return value
+}
+
+/**
+ * A page shown in a web view comes without the learner's bearer token. A ticket names the learner and
+ * the article for a few minutes, signed by the service, so the address carries no session token.
+ */
+export class PageTickets {
+  constructor(
+    private readonly key: string,
+    private readonly now: () => number,
+  ) {}
+
+  private sign(payload: string): string {
+    return createHmac('sha256', this.key).update(payload).digest('base64url')
+  }
+
+  issue(uid: number, articleId: number): string {
+    const payload = `${uid}.${articleId}.${this.now() + ticketLifetimeMs}`
+    return `${payload}.${this.sign(payload)}`
+  }
+
+  /** The learner a ticket for this article names, while it is valid. */
+  learnerOf(ticket: string | undefined, articleId: number): number | undefined {
+    const match = /^([1-9]\d{0,14})\.([1-9]\d{0,14})\.(\d{1,16})\.([\w-]{43})$/.exec(ticket ?? '')
+    if (!match) return undefined
+    const [, uid, article, expires, signature] = match
+    const expected = Buffer.from(this.sign(`${uid}.${article}.${expires}`))
+    const presented = Buffer.from(signature)
+    if (!timingSafeEqual(expected, presented)) return undefined
+    if (Number(article) !== articleId || Number(expires) < this.now()) return undefined
+    return Number(uid)
+  }
+}

@@ -1,0 +1,108 @@
+import type { Kysely } from 'kysely'
+import type { Database, OrderStatus } from '../../db/schema.ts'
+import { boughtListOf, type GoodsType } from './goods.ts'
+
+type Db = Kysely<Database>
+
+export function findGoods(db: Db, goodsType: number, goodsId: number) {
+  return db
+    .selectFrom('goods')
+    .select(['goods_type', 'goods_id', 'title', 'price_cents', 'team_title', 'team_price_cents'])
+    .where('goods_type', '=', goodsType)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
+}
+
+export async function owns(db: Db, uid: number, goodsType: number, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('uid', '=', uid)
+    .where('status', '=', 'paid')
+    .where('goods_type', '=', goodsType)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Whether the learner may open the goods: it is free, not for sale at all, or bought. */
+export async function mayOpen(db: Db, uid: number | undefined, goodsType: number, goodsId: number): Promise<boolean> {
+  const goods = await findGoods(db, goodsType, goodsId)
+  if (!goods || goods.price_cents === 0) return true
+  return uid !== undefined && owns(db, uid, goodsType, goodsId)
+}
+
+export type BoughtIds = Record<(typeof boughtListOf)[GoodsType], number[]>
+
+export async function boughtIds(db: Db, uid: number): Promise<BoughtIds> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['goods_type', 'goods_id'])
+    .distinct()
+    .where('uid', '=', uid)
+    .where('status', '=', 'paid')
+    .orderBy('goods_id')
+    .execute()
+  const bought: BoughtIds = { eids: [], qids: [], tids: [], vids: [], lids: [] }
+  for (const row of rows) {
+    const list = boughtListOf[row.goods_type as GoodsType]
+    if (list) bought[list].push(row.goods_id)
+  }
+  return bought
+}
+
+/** How many learners bought each of the goods (for the "学习人数" of an article row). */
+export async function buyerCounts(db: Db, goodsType: number, goodsIds: number[]): Promise<Map<number, number>> {
+  if (goodsIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('orders')
+    .select((eb) => ['goods_id', eb.fn.count<number>('uid').distinct().as('n')])
+    .where('status', '=', 'paid')
+    .where('goods_type', '=', goodsType)
+    .where('goods_id', 'in', goodsIds)
+    .groupBy('goods_id')
+    .execute()
+  return new Map(rows.map((row) => [row.goods_id, row.n]))
+}
+
+export interface NewOrder {
+  uid: number
+  goods_type: number
+  goods_id: number
+  title: string
+  amount_cents: number
+  provider: string
+  checkout_hash: string
+  created_at: number
+}
+
+export async function createOrder(db: Db, order: NewOrder): Promise<number> {
+  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export function findOrder(db: Db, id: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'uid', 'goods_type', 'goods_id', 'title', 'amount_cents', 'provider', 'status', 'checkout_hash'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/**
+ * Settles a pending order: paid, or cancelled when asked to or when the learner has bought the goods
+ * meanwhile through another order. Answers the order's status afterwards.
+ */
+export async function settleOrder(db: Db, id: number, pay: boolean, now: number): Promise<OrderStatus> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['uid', 'goods_type', 'goods_id', 'status']).where('id', '=', id).executeTakeFirstOrThrow()
+    if (order.status !== 'pending') return order.status
+    const status = pay && !(await owns(trx, order.uid, order.goods_type, order.goods_id)) ? 'paid' : 'cancelled'
+    await trx
+      .updateTable('orders')
+      .set(status === 'paid' ? { status, paid_at: now } : { status })
+      .where('id', '=', id)
+      .execute()
+    return status
+  })
+}

@@ -1,0 +1,162 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { rightRate } from './answers.ts'
+
+type Db = Kysely<Database>
+
+/** One practice list: a whole chapter or paper, or one section of a chapter. */
+export interface QuestionList {
+  chapterId: number
+  sectionId?: number
+}
+
+export function findChapter(db: Db, id: number) {
+  return db.selectFrom('chapters').select(['id', 'kind', 'unit_id']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function isSectionOf(db: Db, sectionId: number, chapterId: number): Promise<boolean> {
+  const row = await db.selectFrom('sections').select('id').where('id', '=', sectionId).where('chapter_id', '=', chapterId).executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * The question container of a list as JSON text: the questions with the learner's current answers and
+ * the statistics of all learners. Each aggregate is one grouped query over the whole list, whatever its
+ * length, and the content of each question comes already encoded from the database.
+ */
+export async function questionContainerJson(db: Db, uid: number, list: QuestionList): Promise<{ json: string; num: number }> {
+  const questions = await db
+    .selectFrom('questions')
+    .select(['id', 'record'])
+    .where('chapter_id', '=', list.chapterId)
+    .$if(list.sectionId !== undefined, (qb) => qb.where('section_id', '=', list.sectionId!))
+    .orderBy('position')
+    .execute()
+
+  const answered = await db
+    .selectFrom('answers as a')
+    .innerJoin('questions as q', 'q.id', 'a.question_id')
+    .select((eb) => ['a.question_id', eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('a.is_right').as('right')])
+    .where('q.chapter_id', '=', list.chapterId)
+    .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
+    .groupBy('a.question_id')
+    .execute()
+
+  const collected = await db
+    .selectFrom('favourites as f')
+    .innerJoin('questions as q', 'q.id', 'f.question_id')
+    .select((eb) => ['f.question_id', eb.fn.countAll<number>().as('n')])
+    .where('q.chapter_id', '=', list.chapterId)
+    .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
+    .groupBy('f.question_id')
+    .execute()
+
+  const mine = await db
+    .selectFrom('answers as a')
+    .innerJoin('questions as q', 'q.id', 'a.question_id')
+    .select(['a.question_id', 'a.stu_answer'])
+    .where('a.uid', '=', uid)
+    .where('a.current', '=', 1)
+    .where('q.chapter_id', '=', list.chapterId)
+    .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
+    .execute()
+
+  const stats = new Map(answered.map((row) => [row.question_id, row]))
+  const collects = new Map(collected.map((row) => [row.question_id, row.n]))
+  const current = new Map(mine.map((row) => [row.question_id, row.stu_answer]))
+
+  const records = questions.map(({ id, record }) => {
+    const total = stats.get(id)?.total ?? 0
+    const right = stats.get(id)?.right ?? 0
+    const learner =
+      `"stu_answer":${JSON.stringify(current.get(id) ?? '')},"total_num":${total},"right_num":${right},` +
+      `"wrong_num":${total - right},"pre":${rightRate(total, right)},"collect_num":${collects.get(id) ?? 0}`
+    return `{"id":${id},${record.slice(1, -1)},${learner}}`
+  })
+  return { json: `{"list":[${records.join(',')}],"num":${records.length}}`, num: records.length }
+}
+
+/** The stored correct answers of the named questions that exist. */
+async function correctAnswers(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('questions').select(['id', 'answer']).where('id', 'in', ids).execute()
+  return new Map(rows.map((row) => [row.id, row.answer]))
+}
+
+// Keys are kept long enough for an answer waiting on a device that was offline for weeks.
+const keyLifetimeMs = 60 * 24 * 3600 * 1000
+
+/**
+ * Records the learner's answers, judged against the stored ones; each becomes the learner's current
+ * answer to its question. A request whose idempotency key was seen before records nothing, so a
+ * resent request counts once. Answers whether anything was recorded.
+ */
+export async function recordAnswers(
+  db: Db,
+  uid: number,
+  answers: Map<number, string>,
+  idempotencyKey: string | undefined,
+  now: number,
+): Promise<boolean> {
+  const correct = await correctAnswers(db, [...answers.keys()])
+  return db.transaction().execute(async (trx) => {
+    if (idempotencyKey !== undefined) {
+      await trx.deleteFrom('idempotency_keys').where('uid', '=', uid).where('created_at', '<', now - keyLifetimeMs).execute()
+      const inserted = await trx
+        .insertInto('idempotency_keys')
+        .values({ uid, key: idempotencyKey, created_at: now })
+        .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
+        .executeTakeFirst()
+      if (inserted.numInsertedOrUpdatedRows === 0n) return false
+    }
+    for (const [questionId, stuAnswer] of answers) {
+      const answer = correct.get(questionId)
+      if (answer === undefined) continue
+      await trx
+        .updateTable('answers')
+        .set({ current: 0 })
+        .where('uid', '=', uid)
+        .where('question_id', '=', questionId)
+        .where('current', '=', 1)
+        .execute()
+      await trx
+        .insertInto('answers')
+        .values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: stuAnswer === answer ? 1 : 0, created_at: now })
+        .execute()
+    }
+    return true
+  })
+}
+
+/** Clears the learner's current answers of the questions; the answers still count in the statistics. */
+export async function clearAnswers(db: Db, uid: number, questionIds: number[]): Promise<void> {
+  if (questionIds.length === 0) return
+  await db
+    .updateTable('answers')
+    .set({ current: 0 })
+    .where('uid', '=', uid)
+    .where('current', '=', 1)
+    .where('question_id', 'in', questionIds)
+    .execute()
+}
+
+export async function favouriteIds(db: Db, uid: number): Promise<number[]> {
+  const rows = await db.selectFrom('favourites').select('question_id').where('uid', '=', uid).orderBy('created_at').execute()
+  return rows.map((row) => row.question_id)
+}
+
+export async function questionExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('questions').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+export async function addFavourite(db: Db, uid: number, questionId: number, now: number): Promise<void> {
+  await db
+    .insertInto('favourites')
+    .values({ uid, question_id: questionId, created_at: now })
+    .onConflict((oc) => oc.columns(['uid', 'question_id']).doNothing())
+    .execute()
+}
+
+export async function removeFavourite(db: Db, uid: number, questionId: number): Promise<void> {
+  await db.deleteFrom('favourites').where('uid', '=', uid).where('question_id', '=', questionId).execute()
+}

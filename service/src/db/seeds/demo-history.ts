@@ -1,0 +1,65 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { GoodsType } from '../../areas/pay/goods.ts'
+import type { Database } from '../schema.ts'
+import { demoLearner } from './demo-learner.ts'
+
+/** Section 10111 (基础护理技术) answered partly, two favourites and the bought chapter 1012. */
+const history = {
+  answers: [
+    [100001, 'B'],
+    [100002, 'C'],
+    [100003, 'A'],
+    [100004, 'D'],
+  ] as const,
+  favourites: [100002, 100004],
+  boughtChapter: 1012,
+}
+
+/** Gives the demo learner some history in subject 1, once, so real statistics show at once. */
+export async function ensureDemoHistory(db: Kysely<Database>, now: number): Promise<void> {
+  const learner = await db.selectFrom('users').select('id').where('mobile', '=', demoLearner.mobile).executeTakeFirst()
+  if (!learner) return
+  const uid = learner.id
+  // Answers are never deleted (clearing keeps them), so a learner with any answer or order has had the
+  // history already, and what they cleared or removed since stays so.
+  const answered = await db.selectFrom('answers').select('id').where('uid', '=', uid).limit(1).executeTakeFirst()
+  const ordered = await db.selectFrom('orders').select('id').where('uid', '=', uid).limit(1).executeTakeFirst()
+  if (answered || ordered) return
+
+  await db.transaction().execute(async (trx) => {
+    const ids = history.answers.map(([id]) => id)
+    const correct = new Map((await trx.selectFrom('questions').select(['id', 'answer']).where('id', 'in', ids).execute()).map((q) => [q.id, q.answer]))
+    for (const [questionId, stuAnswer] of history.answers) {
+      const answer = correct.get(questionId)
+      if (answer === undefined) continue
+      await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: answer === stuAnswer ? 1 : 0, created_at: now }).execute()
+    }
+    for (const questionId of history.favourites.filter((id) => correct.has(id))) {
+      await trx.insertInto('favourites').values({ uid, question_id: questionId, created_at: now }).onConflict((oc) => oc.doNothing()).execute()
+    }
+    const goods = await trx
+      .selectFrom('goods')
+      .select(['title', 'price_cents'])
+      .where('goods_type', '=', GoodsType.chapter)
+      .where('goods_id', '=', history.boughtChapter)
+      .executeTakeFirst()
+    if (goods) {
+      await trx
+        .insertInto('orders')
+        .values({
+          uid,
+          goods_type: GoodsType.chapter,
+          goods_id: history.boughtChapter,
+          title: goods.title,
+          amount_cents: goods.price_cents,
+          provider: 'alipay',
+          status: 'paid',
+          checkout_hash: createHash('sha256').update(randomBytes(24)).digest('hex'),
+          created_at: now,
+          paid_at: now,
+        })
+        .execute()
+    }
+  })
+}
