@@ -9,6 +9,8 @@ export interface WebPageSpec {
   keys: readonly string[]
   /** …unless renamed here: page key → route query key */
   from?: Readonly<Record<string, string>>
+  /** keys left out of the address when the route query has no value for them */
+  optional?: readonly string[]
   /** text drawn above the page */
   header?: string
 }
@@ -44,7 +46,7 @@ export const screens: readonly ScreenSpec[] = [
   { route: 'pages/index/index', name: 'index', title: '登录', load: () => import('./pages/index/index.vue') },
   { route: 'pages/course/course', name: 'course', title: '课程', tab: 2, pullRefresh: true },
   { route: 'pages/my/my', name: 'my', title: '我的', tab: 3, load: () => import('./pages/my/my.vue') },
-  { route: 'pages/detail/detail', name: 'detail', title: 'detail', webPage: page({ path: Pages.experienceInfo, keys: ['id'] }) },
+  { route: 'pages/detail/detail', name: 'detail', title: 'detail', webPage: page({ path: Pages.experienceInfo, keys: ['id', 'ticket'], optional: ['ticket'] }) },
   { route: 'pages/chapterLIst/chapterLIst', name: 'chapterLIst', title: '章节题海', load: () => import('./pages/chapterLIst/chapterLIst.vue') },
   { route: 'pages/classDetail/classDetail', name: 'classDetail', title: '', load: () => import('./pages/classDetail/classDetail.vue') },
   { route: 'pages/examQues/examQues', name: 'examQues', title: '历年真题' },

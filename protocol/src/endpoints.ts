@@ -22,6 +22,8 @@ export const Endpoints = {
   experienceListNew: '/index/Home/exprience_list_new',
   experienceList: '/index/Home/exprience_list',
   getOrderIds: '/index/Home/get_order_ids',
+  /** a short-lived ticket that opens a bought article's page (the page's frame sends no bearer token) */
+  articleTicket: '/index/Home/articleTicket',
   aliPay: '/index/AliPay/pay',
   wxPay: '/index/Wxpay/wxpay',
   chapterListNew: '/index/Home/chapterListNew',

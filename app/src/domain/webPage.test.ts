@@ -13,6 +13,7 @@ function address(route: string, query: Record<string, string>): string | null {
 describe('web page addresses', () => {
   test.each([
     ['article', 'pages/detail/detail', { id: '12' }, `${base}index/Onepage/exprience_info?id=12`],
+    ['bought article with its page ticket', 'pages/detail/detail', { id: '12', ticket: 'a.b-c_d' }, `${base}index/Onepage/exprience_info?id=12&ticket=a.b-c_d`],
     ['paper result, keys in table order', 'pages/examPaper/examRes', { type: '1', uid: '9', id: '4' }, `${base}index/Examnet/exam_result?id=4&uid=9&type=1`],
     ['live room takes user_id from uid', 'pages/course/live', { room_id: 'R1', uid: '9' }, `${base}index/cclive/mobile?room_id=R1&user_id=9`],
     ['privacy has no query', 'pages/info/settings/protect', { id: '1' }, `${base}index/Index/profile`],

@@ -4,7 +4,7 @@ import type { WebPageSpec } from '../screens.ts'
  * The address a web-page screen shows, or null when it shows nothing.
  * Service pages: base + path, then the listed keys as "key=value" joined by
  * "&", each value the route query's text as received (a missing one is
- * empty). The any-address screen shows its one query value itself, but only
+ * empty, an optional one left out). The any-address screen shows its one query value itself, but only
  * an absolute http(s) address: a "javascript:" or "data:" text handed over in
  * a course item must never run inside the app.
  */
@@ -14,7 +14,7 @@ export function webPageAddress(page: WebPageSpec, query: Readonly<Record<string,
     const address = value(page.keys[0] ?? '')
     return isWebAddress(address) ? address : null
   }
-  const pairs = page.keys.map((key) => `${key}=${value(key)}`)
+  const pairs = page.keys.filter((key) => value(key) !== '' || !page.optional?.includes(key)).map((key) => `${key}=${value(key)}`)
   return baseUrl + page.path + (pairs.length ? `?${pairs.join('&')}` : '')
 }
 

@@ -35,7 +35,7 @@ export interface ServiceClient {
   direct(req: Omit<ServiceRequest, 'headers'>): Promise<ServiceReply>
   /** the file goes in the part named "file"; resolves with the reply's text for the caller to parse */
   upload(req: { path: string; file: LocalFile; fields?: Record<string, string> }): Promise<string>
-  /** the address of a service path, page or picture */
+  /** the address of a service path, page or picture; an address with a scheme of its own is kept as it is */
   url(path: string): string
 }
 
@@ -155,7 +155,7 @@ export function createServiceClient(platform: Platform, session: SessionAccess, 
       return reply.body
     },
 
-    url: (path) => joinUrl(baseUrl, path),
+    url: (path) => (/^[a-z][a-z0-9+.-]*:/i.test(path) ? path : joinUrl(baseUrl, path)),
   }
   return client
 }
@@ -171,4 +171,13 @@ export function useServiceClient(): ServiceClient {
   const client = inject(ServiceClientKey)
   if (!client) throw new Error('useServiceClient() called outside the app')
   return client
+}
+
+/**
+ * The address of a service picture for a shared component. Outside an app
+ * (a component mounted on its own in a test) addresses are used as they stand.
+ */
+export function useServiceUrl(): (path: string) => string {
+  const client = inject(ServiceClientKey, null)
+  return client ? client.url : (path) => path
 }

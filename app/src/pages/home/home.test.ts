@@ -241,6 +241,7 @@ describe('articles for sale', () => {
     const app = home()
     app.service.on(Articles, () => ok(sold, { count: 3 }))
     app.service.on(Bought, () => boughtReply)
+    app.service.on('GET /index/Home/articleTicket', (req) => ok({ ticket: `t-${req.query.id}` }))
     return app
   }
 
@@ -257,7 +258,7 @@ describe('articles for sale', () => {
 
   test.each([
     ['a free article opens its page', '免费干货', 'pages/detail/detail?id=101', false],
-    ['a bought article opens its page', '已购干货', 'pages/detail/detail?id=102', false],
+    ['a bought article opens its page with its ticket', '已购干货', 'pages/detail/detail?id=102&ticket=t-102', false],
     ['an article for sale opens the payment sheet', '付费干货', 'pages/home/home', true],
   ])('%s', async (_, title, url, sheet) => {
     const app = shop()
@@ -273,7 +274,7 @@ describe('articles for sale', () => {
     const tapped = screen.tapText('【已购干货】')
     await app.clock.advance(400)
     await tapped
-    expect(await app.topUrl()).toBe('pages/detail/detail?id=102')
+    expect(await app.topUrl()).toBe('pages/detail/detail?id=102&ticket=t-102')
   })
 
   test('a failed bought-ids request keeps the list of the show before', async () => {
@@ -284,7 +285,7 @@ describe('articles for sale', () => {
     await app.stack.back()
     await app.settle()
     await screen.tapText('【已购干货】')
-    expect(await app.topUrl()).toBe('pages/detail/detail?id=102')
+    expect(await app.topUrl()).toBe('pages/detail/detail?id=102&ticket=t-102')
   })
 })
 

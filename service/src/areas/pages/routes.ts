@@ -1,4 +1,4 @@
-import { Pages, servicePath } from '@kelvora/protocol'
+import { Endpoints, Pages, servicePath } from '@kelvora/protocol'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { userAgreement } from '../../pages/agreement.ts'
 import { articleNotFoundPage, renderArticle, renderArticleLocked } from '../../pages/article.ts'
@@ -32,7 +32,7 @@ const ticketQuery = {
 } as const
 
 /** Where the app asks for the ticket it appends to the address of a paid article as `&ticket=`. */
-const articleTicketPath = '/index/Home/articleTicket'
+const articleTicketPath = Endpoints.articleTicket
 
 /** Server pages shown in the app's web-page screens. */
 export async function pagesRoutes(app: FastifyInstance): Promise<void> {
