@@ -12,7 +12,7 @@ import { ServiceStatusError, useServiceClient, type ServiceClient } from '../uti
 /** The answer requests' header; the service reads `answer_data` as JSON text. */
 export const AnswerHeaders = { 'Content-Type': 'application/json' } as const
 
-export const outboxKey = (uid: unknown): string => `answerOutbox:${String(uid)}`
+const outboxKey = (uid: unknown): string => `answerOutbox:${String(uid)}`
 
 /** HTTP statuses that a later attempt of the same request may pass. */
 const TransientStatuses = new Set([408, 425, 429])

@@ -50,7 +50,7 @@ describe('the outbox', () => {
   test('a restarted app finds what was waiting, and a damaged value holds nothing', async () => {
     const entries: unknown[] = [{ key: 'old', path: '/a', fields: { n: 1 } }, { key: 7 }, 'junk']
     const { box, sent } = outbox({ [Key]: entries })
-    expect(box.entries()).toEqual([{ key: 'old', path: '/a', fields: { n: 1 } }])
+    expect(box.size).toBe(1)
     await box.flush()
     expect(sent).toEqual(['old'])
     expect(outbox({ [Key]: 'damaged' }).box.size).toBe(0)

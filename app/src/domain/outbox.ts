@@ -67,16 +67,10 @@ export class Outbox {
     return this.list.length
   }
 
-  entries(): readonly OutboxEntry[] {
-    return this.list
-  }
-
   /** Keeps a new request; it is sent by the next `flush`. */
-  add(path: string, fields: Record<string, unknown>): OutboxEntry {
-    const entry: OutboxEntry = { key: (this.deps.newKey ?? randomKey)(), path, fields }
-    this.list = [...this.list, entry]
+  add(path: string, fields: Record<string, unknown>): void {
+    this.list = [...this.list, { key: (this.deps.newKey ?? randomKey)(), path, fields }]
     this.save()
-    return entry
   }
 
   /** Sends what is waiting; resolves when the pass (and any asked for meanwhile) has ended. */
