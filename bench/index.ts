@@ -1,6 +1,18 @@
 // `npm run bench`: every benchmark in one run, one line of figures each.
+import { openAppSession } from './browser.ts'
+import { run as homeFirstPaint } from './home.bench.ts'
 import { run as persistence } from './persistence.bench.ts'
 import { run as service } from './service.bench.ts'
+import { run as taps } from './tap.bench.ts'
 
 await persistence()
 await service()
+
+// one build, one service and one browser for the benchmarks in the page
+const session = await openAppSession()
+try {
+  await homeFirstPaint(session)
+  await taps(session)
+} finally {
+  await session.close()
+}

@@ -1,42 +1,75 @@
-// One server of the service benchmark, in its own process so the load tool
+// One server of the service benchmarks, in its own process so the load tool
 // never shares its thread. Prints one JSON line: where to send the load.
-import { mkdtempSync, rmSync } from 'node:fs'
+//
+//   getToken            the session check of a signed-in learner
+//   bare                the lightest Fastify route answering what getToken answers
+//   getQuestions        the questions of a 3000-question chapter for a signed-in learner
+//   bareBody <file>     a bare Fastify route answering the JSON text in <file>, pre-built
+//   app <dist>          the whole service serving the app built in <dist>, with the same chapter
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { Endpoints, servicePath } from '@kelvora/protocol'
 import { buildApp } from '../service/src/app.ts'
+import { seedLargeChapter } from '../service/src/areas/question/large-chapter.ts'
 import { buildBareApp } from '../service/src/bare.ts'
 import { loadConfig } from '../service/src/config.ts'
+import type { Database } from '../service/src/db/schema.ts'
 import { issueToken } from '../service/src/identity.ts'
+import { LargeChapterId, LargeChapterSize, QuestionsVersion, type Target } from './shared.ts'
 
-export interface Target {
-  port: number
-  path: string
-  headers: Record<string, string>
+const [which, argument] = process.argv.slice(2)
+const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
+
+async function service(env: Record<string, string> = {}) {
+  const config = loadConfig({ ...process.env, DATABASE_FILE: join(workDir, 'bench.db'), UPLOAD_DIR: join(workDir, 'uploads'), SMS_GATEWAY: 'console', ...env })
+  return buildApp(config)
 }
 
-const which = process.argv[2]
-const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
-let app: FastifyInstance
-let path: string
-const headers: Record<string, string> = {}
-
-if (which === 'getToken') {
-  const config = loadConfig({ ...process.env, DATABASE_FILE: join(workDir, 'bench.db'), UPLOAD_DIR: join(workDir, 'uploads') })
-  const built = await buildApp(config)
-  app = built.app
-  const { id } = await built.db
+/** A learner of its own with a live session, as after a sign-in. */
+async function signedIn(db: Kysely<Database>): Promise<{ uid: number; authorization: string }> {
+  const { id } = await db
     .insertInto('users')
     .values({ mobile: '19900000000', password_hash: null, password_salt: null, sel_class: null, sel_cate: null, token_hash: null })
     .returning('id')
     .executeTakeFirstOrThrow()
-  headers.authorization = `Bearer ${await issueToken(built.db, id)}`
-  path = `/index/Home/getToken?uid=${id}`
+  return { uid: id, authorization: `Bearer ${await issueToken(db, id)}` }
+}
+
+let app: FastifyInstance
+let path = '/'
+const headers: Record<string, string> = {}
+
+if (which === 'getToken') {
+  const built = await service()
+  app = built.app
+  const { uid, authorization } = await signedIn(built.db)
+  headers.authorization = authorization
+  path = `${servicePath(Endpoints.getToken)}?uid=${uid}`
 } else if (which === 'bare') {
   app = buildBareApp()
   path = '/bare'
+} else if (which === 'getQuestions') {
+  const built = await service()
+  app = built.app
+  await seedLargeChapter(built.db, LargeChapterSize, { chapterId: LargeChapterId })
+  const { uid, authorization } = await signedIn(built.db)
+  headers.authorization = authorization
+  path = `${servicePath(Endpoints.getQuestions)}?uid=${uid}&cid=${LargeChapterId}&version=${QuestionsVersion}`
+} else if (which === 'bareBody' && argument) {
+  // sent as the text it is, the way getQuestions sends the list it has built
+  const body = readFileSync(argument, 'utf8')
+  app = Fastify()
+  app.get('/bare', (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
+  path = '/bare'
+} else if (which === 'app' && argument) {
+  const built = await service({ APP_DIST: argument })
+  app = built.app
+  await seedLargeChapter(built.db, LargeChapterSize, { chapterId: LargeChapterId })
 } else {
-  throw new Error(`unknown server "${which}": getToken or bare`)
+  throw new Error(`unknown server "${[which, argument].join(' ')}": getToken, bare, getQuestions, bareBody <file> or app <dist>`)
 }
 
 await app.listen({ host: '127.0.0.1', port: 0 })

@@ -1,10 +1,14 @@
-// Requests per second of the session check against a bare Fastify route
-// answering the same JSON, both under the same load on this machine.
+// The service under load against bare Fastify routes on this machine: the
+// session check against a route answering the same JSON, and a 3000-question
+// chapter's questions against a route answering the same text ready-made.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import type { Target } from './serve.ts'
+import { LargeChapterSize, type Target } from './shared.ts'
 
 const connections = 50
 const warmupSeconds = 1
@@ -12,55 +16,102 @@ const seconds = 5
 
 const serveScript = fileURLToPath(new URL('./serve.ts', import.meta.url))
 
-interface Server {
+export interface Server {
   child: ChildProcess
   target: Target
 }
 
-function startServer(which: 'getToken' | 'bare'): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serveScript, which], { stdio: ['ignore', 'pipe', 'inherit'] })
+/** Starts one of `serve.ts`'s servers in a process of its own; resolves once it listens. */
+export function startServer(...args: string[]): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serveScript, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the ${which} server stopped (exit ${code}) before listening`)))
+    child.once('exit', (code) => reject(new Error(`the ${args[0]} server stopped (exit ${code}) before listening`)))
     createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, target: JSON.parse(line) as Target }))
   })
 }
 
-function stopServer({ child }: Server): Promise<void> {
+export function stopServer({ child }: Server): Promise<void> {
   return new Promise((resolve) => {
     child.removeAllListeners('exit')
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
     child.once('exit', () => resolve())
     child.kill('SIGTERM')
   })
 }
 
+const url = (target: Target) => `http://127.0.0.1:${target.port}${target.path}`
+
 async function load(target: Target, duration: number): Promise<autocannon.Result> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${target.port}${target.path}`,
-    headers: target.headers,
-    connections,
-    duration,
-  })
+  const result = await autocannon({ url: url(target), headers: target.headers, connections, duration })
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${target.path}: ${result.non2xx} answers outside 2xx and ${result.errors} errors under load`)
   }
   return result
 }
 
-async function requestsPerSecond(which: 'getToken' | 'bare'): Promise<number> {
-  const server = await startServer(which)
+interface Figures {
+  requestsPerSecond: number
+  p99Ms: number
+}
+
+async function measure(server: Server): Promise<Figures> {
   try {
     await load(server.target, warmupSeconds)
-    return (await load(server.target, seconds)).requests.average
+    const { requests, latency } = await load(server.target, seconds)
+    return { requestsPerSecond: requests.average, p99Ms: latency.p99 }
   } finally {
     await stopServer(server)
   }
 }
 
-export async function run(): Promise<void> {
-  const getToken = await requestsPerSecond('getToken')
-  const bare = await requestsPerSecond('bare')
+/** The questions' text as the service answers it, after checking that it is a list and not a refusal (also HTTP 200). */
+async function questionsBody(target: Target): Promise<Buffer> {
+  const reply = await fetch(url(target), { headers: target.headers })
+  const body = Buffer.from(await reply.arrayBuffer())
+  const envelope = JSON.parse(body.toString('utf8')) as { code?: number; data?: { num?: number } }
+  if (envelope.code !== 200 || envelope.data?.num !== LargeChapterSize) {
+    throw new Error(`getQuestions answered ${body.toString('utf8', 0, 200)} instead of ${LargeChapterSize} questions`)
+  }
+  return body
+}
+
+const settings = `autocannon, ${connections} connections, ${seconds} s each, loopback`
+
+async function sessionCheck(): Promise<void> {
+  const getToken = await measure(await startServer('getToken'))
+  const bare = await measure(await startServer('bare'))
   console.log(
-    `getToken: ${Math.round(getToken)} req/s, bare route: ${Math.round(bare)} req/s, ratio ${(getToken / bare).toFixed(2)}` +
-      ` (autocannon, ${connections} connections, ${seconds} s each, loopback)`,
+    `getToken: ${Math.round(getToken.requestsPerSecond)} req/s, bare route: ${Math.round(bare.requestsPerSecond)} req/s,` +
+      ` ratio ${(getToken.requestsPerSecond / bare.requestsPerSecond).toFixed(2)} (${settings})`,
   )
+}
+
+async function chapterQuestions(): Promise<void> {
+  const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
+  try {
+    const server = await startServer('getQuestions')
+    let bytes: number
+    try {
+      const body = await questionsBody(server.target)
+      bytes = body.length
+      writeFileSync(join(workDir, 'questions.json'), body)
+    } catch (error) {
+      await stopServer(server)
+      throw error
+    }
+    const questions = await measure(server)
+    const bare = await measure(await startServer('bareBody', join(workDir, 'questions.json')))
+    console.log(
+      `getQuestions, ${LargeChapterSize}-question chapter (${(bytes / 1e6).toFixed(2)} MB): ${Math.round(questions.requestsPerSecond)} req/s, p99 ${questions.p99Ms} ms;` +
+        ` bare route with the same body: ${Math.round(bare.requestsPerSecond)} req/s, p99 ${bare.p99Ms} ms;` +
+        ` ratio to the bare route ${(questions.requestsPerSecond / bare.requestsPerSecond).toFixed(2)} in req/s, ${(questions.p99Ms / bare.p99Ms).toFixed(2)} in p99 (${settings})`,
+    )
+  } finally {
+    rmSync(workDir, { recursive: true, force: true })
+  }
+}
+
+export async function run(): Promise<void> {
+  await sessionCheck()
+  await chapterQuestions()
 }

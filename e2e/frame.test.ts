@@ -7,6 +7,7 @@ import { openPhone, type Phone } from './browser.ts'
 /** What the built app exposes on `window.__kelvora` for journeys to act where it has no screen yet. */
 interface Handle {
   nav: { open(url: string): Promise<void> }
+  stack: { entries: Array<{ url: string }> }
   pinia: { _s: Map<string, Record<string, unknown> & { changeFs(size: number): void }> }
 }
 type WithHandle = Window & { __kelvora?: Handle }
@@ -36,19 +37,16 @@ const hashRoute = () => page.evaluate(() => decodeURIComponent(location.hash.rep
 
 // One journey: the steps run in order on one page, as a learner would go.
 describe('the app frame in Chromium', () => {
-  test('opens on the question bank with its tab selected', async () => {
+  test('opens on the question bank; with nobody signed in the learner is sent to sign in', async () => {
     await page.goto(phone.baseUrl)
     await openApp()
-    expect(await page.locator('.tab-bar__item').allTextContents()).toEqual(['搜题', '题库', '课程', '我'].map((t) => expect.stringContaining(t)))
-    expect(await selectedTab().textContent()).toContain('题库')
-    expect(await hashRoute()).toMatch(/^pages\/(home\/home|index\/index)$/)
-    await phone.snap('1-home')
+    // the first screen is the question-bank tab; its first request finds nobody signed in and opens the login screen above it
+    await expect.poll(topRoute).toBe('pages/index/index')
+    expect(await page.evaluate(() => (window as WithHandle).__kelvora!.stack.entries.map((entry) => entry.url))).toEqual(['pages/home/home', 'pages/index/index'])
+    await phone.snap('1-login-over-home')
   })
 
-  test('with nobody signed in the learner is sent to sign in, and the demo learner passes straight on to 题库', async () => {
-    // the first screen that asks the service for something sends a newcomer to the login screen; the me tab always does
-    if ((await topRoute()) !== 'pages/index/index') await page.locator('.tab-bar__item', { hasText: '我' }).click()
-    await expect.poll(topRoute).toBe('pages/index/index')
+  test('the demo learner signs in and passes straight on to 题库, its tab selected among the four', async () => {
     await topScreen().getByPlaceholder('请输入手机号').fill('13800138000')
     await topScreen().getByPlaceholder('请输入密码').fill('kelvora123')
     await topScreen().locator('.login__agreement .van-checkbox').click()
@@ -56,7 +54,10 @@ describe('the app frame in Chromium', () => {
     // a subject is already chosen: the picker passes straight on to the question bank
     await expect.poll(topRoute).toBe('pages/home/home')
     await expect.poll(() => title().textContent()).toBe('题库')
+    expect(await page.locator('.tab-bar__item').allTextContents()).toEqual(['搜题', '题库', '课程', '我'].map((t) => expect.stringContaining(t)))
     expect(await selectedTab().textContent()).toContain('题库')
+    expect(await hashRoute()).toBe('pages/home/home')
+    await phone.snap('1-home')
   })
 
   test.each([

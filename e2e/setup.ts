@@ -1,7 +1,7 @@
 // Builds the app, starts the study service on a free loopback port with a
-// throw-away database, and hands its address to the journeys.
+// throw-away database, and hands its address and its console to the journeys.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,6 +12,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     chromePath: string
+    /** the file that receives the service's console output, where an operator reads the demo SMS codes */
+    serviceLog: string
   }
 }
 
@@ -40,15 +42,24 @@ export default async function setup(project: TestProject): Promise<() => Promise
       HOST: host,
       DATABASE_FILE: join(workDir, 'kelvora.db'),
       UPLOAD_DIR: join(workDir, 'uploads'),
+      // the journeys read the sign-in codes on the console, whatever gateway this machine is set up with
+      SMS_GATEWAY: 'console',
     },
   })
+  const serviceLog = join(workDir, 'service.log')
+  const log = createWriteStream(serviceLog)
   let output = ''
-  service.stdout?.on('data', (chunk) => (output += chunk))
-  service.stderr?.on('data', (chunk) => (output += chunk))
+  for (const stream of [service.stdout, service.stderr]) {
+    stream?.on('data', (chunk: Buffer) => {
+      output += chunk
+      log.write(chunk)
+    })
+  }
 
   const baseUrl = `http://${host}:${port}/`
   const stop = async () => {
     await stopGroup(service)
+    await new Promise((resolve) => log.end(resolve))
     rmSync(workDir, { recursive: true, force: true })
   }
   try {
@@ -60,6 +71,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   project.provide('baseUrl', baseUrl)
   project.provide('chromePath', chromePath)
+  project.provide('serviceLog', serviceLog)
   return stop
 }
 

@@ -1,0 +1,82 @@
+// The built app on the running service in Chromium, for the benchmarks that
+// measure what a learner sees: a build of our own in a temporary folder (so a
+// build or a journey running beside us keeps app/dist), the service serving it
+// with the large chapter, and a phone-sized page.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { build, type Manifest, type Plugin } from 'vite'
+import { startServer, stopServer, type Server } from './service.bench.ts'
+
+const appConfig = fileURLToPath(new URL('../app/vite.config.ts', import.meta.url))
+
+export interface AppBuild {
+  dir: string
+  manifest: Manifest
+  /** the modules bundled into each JavaScript file, by its name in the build */
+  modules: Map<string, string[]>
+}
+
+/** Builds the app as `npm run build -w app` does, into `dir`, with its manifest and which modules went where. */
+export async function buildAppInto(dir: string): Promise<AppBuild> {
+  const modules = new Map<string, string[]>()
+  const recordModules: Plugin = {
+    name: 'bench-record-modules',
+    generateBundle(_options, bundle) {
+      for (const [file, output] of Object.entries(bundle)) if (output.type === 'chunk') modules.set(file, output.moduleIds)
+    },
+  }
+  await build({ configFile: appConfig, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true, manifest: true }, plugins: [recordModules] })
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  return { dir, manifest, modules }
+}
+
+export const chromeArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+
+export interface AppSession {
+  build: AppBuild
+  baseUrl: string
+  browser: Browser
+  /** a fresh phone: its own storage and cache, as a device that never opened the app */
+  phone(): Promise<Page>
+  close(): Promise<void>
+}
+
+export async function openAppSession(): Promise<AppSession> {
+  const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-app-'))
+  let server: Server | undefined
+  let browser: Browser | undefined
+  const close = async () => {
+    await browser?.close()
+    if (server) await stopServer(server)
+    rmSync(workDir, { recursive: true, force: true })
+  }
+  try {
+    const appBuild = await buildAppInto(join(workDir, 'dist'))
+    server = await startServer('app', appBuild.dir)
+    browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: chromeArgs })
+    const opened = browser
+    return {
+      build: appBuild,
+      baseUrl: `http://127.0.0.1:${server.target.port}/`,
+      browser: opened,
+      async phone() {
+        const context = await opened.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+        // tsx keeps function names by wrapping functions in __name(), which the functions we run in the page then call
+        await context.addInitScript({ content: 'globalThis.__name = (target) => target' })
+        return context.newPage()
+      },
+      close,
+    }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}
+
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+}

@@ -1,0 +1,298 @@
+// The practice loop in a real browser: a new learner practises a free
+// chapter, finds the answers again after a reload, answers without a
+// connection and with a lost reply, and buys a paid chapter in the sandbox.
+import { randomInt } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { Endpoints } from '@kelvora/protocol'
+import { openPhone, type Phone } from './browser.ts'
+
+/** What the built app exposes on `window.__kelvora` for journeys to look into its state. */
+interface Handle {
+  pinia: { _s: Map<string, { userInfo: unknown }> }
+  storage: { get(key: string): unknown }
+}
+type WithHandle = Window & { __kelvora?: Handle }
+
+interface Learner {
+  uid: number
+  token: string
+}
+
+/** A question as the service sends it, with this learner's answer and everyone's statistics. */
+interface ServiceQuestion {
+  id: number
+  stu_answer?: string
+  total_num: number
+}
+
+const Home = 'pages/home/home'
+const Chapters = 'pages/chapterLIst/chapterLIst'
+const Practice = 'pages/classDetail/classDetail'
+// subject 1's first unit: the free chapter practised in its first section, and a paid chapter without sections
+const FreeChapter = { id: 1011, title: '第一章 基础护理技术' }
+const FirstSection = { id: 10111, title: '第一节 生命体征的观察与护理' }
+const PaidChapter = { id: 1013, title: '第三章 医院感染的预防与控制', price: '19.90' }
+// in the first section: questions 1–3 are single choice (B, C, D), question 6 multiple choice (ABC)
+const Single = { id: 100001, num: 1, pick: 'B' }
+const Multiple = { id: 100006, num: 6, ticks: ['C', 'A'], recorded: 'AC' }
+const Offline = { id: 100002, num: 2, pick: 'C' }
+const LostReply = { id: 100003, num: 3, pick: 'A' }
+const soon = { timeout: 10_000 }
+
+let phone: Phone
+let page: Page
+let learner: Learner
+/** everyone's answer counts of the section's questions before this learner answered */
+let before: Map<number, ServiceQuestion>
+
+beforeAll(async () => {
+  phone = await openPhone()
+  page = phone.page
+})
+
+afterAll(async () => {
+  await phone?.browser.close()
+})
+
+// --- what a page shows ---
+
+/** the top screen: the only one drawn while the others stay mounted beneath it */
+const topScreen = () => page.locator('section.screen:visible')
+const topRoute = () => topScreen().getAttribute('data-route')
+const title = () => topScreen().locator('.nav-bar__title').textContent()
+const question = () => topScreen().locator('.question')
+const heading = () => question().locator('.question__heading').textContent()
+const yourAnswer = () => question().locator('.question__yours').textContent()
+const verdict = () => question().locator('.question__verdict').getAttribute('alt')
+const statistics = () => question().locator('.question__marked').first().textContent()
+const analysis = () => question().locator('.question__analysis').textContent()
+const option = (letter: string) => question().locator('.question__option').filter({ hasText: new RegExp(`^\\s*${letter}\\.`) })
+const chapterRow = (text: string) => topScreen().locator('.chapters__row', { hasText: text })
+
+async function openApp(): Promise<void> {
+  await page.goto(inject('baseUrl'))
+  await page.waitForFunction(() => (window as WithHandle).__kelvora !== undefined)
+}
+
+const outboxSize = () =>
+  page.evaluate((key) => {
+    const stored = (window as WithHandle).__kelvora!.storage.get(key)
+    return Array.isArray(stored) ? stored.length : 0
+  }, `answerOutbox:${learner.uid}`)
+
+// --- the service, asked directly as the signed-in learner ---
+
+function codesSentTo(mobile: string): string[] {
+  const log = readFileSync(inject('serviceLog'), 'utf8')
+  return [...log.matchAll(/SMS code for (\d+): (\d{4})/g)].filter((line) => line[1] === mobile).map((line) => line[2])
+}
+
+async function askService(path: string, fields: Record<string, string | number>): Promise<{ code: number; data?: unknown }> {
+  const url = new URL(path.replace(/^\//, ''), inject('baseUrl'))
+  for (const [name, value] of Object.entries(fields)) url.searchParams.set(name, String(value))
+  const reply = await fetch(url, { headers: { Authorization: `Bearer ${learner.token}` } })
+  return reply.json()
+}
+
+async function sectionOnService(): Promise<Map<number, ServiceQuestion>> {
+  const reply = await askService(Endpoints.getQuestions, { uid: learner.uid, cid: FreeChapter.id, sid: FirstSection.id, version: 9 })
+  expect(reply.code).toBe(200)
+  const { list } = reply.data as { list: ServiceQuestion[] }
+  return new Map(list.map((q) => [q.id, q]))
+}
+
+/** This learner's recorded answer and how many answers of everyone's the service counts for the question, against before. */
+async function recorded(id: number): Promise<{ stu_answer: string; added: number }> {
+  const q = (await sectionOnService()).get(id)!
+  return { stu_answer: q.stu_answer ?? '', added: q.total_num - before.get(id)!.total_num }
+}
+
+// --- moving about ---
+
+async function back(): Promise<void> {
+  await topScreen().locator('.nav-bar__back').click()
+}
+
+async function openChapterList(): Promise<void> {
+  await expect.poll(topRoute, soon).toBe(Home)
+  await topScreen().locator('.home__entry', { hasText: '章节练习' }).click()
+  await expect.poll(topRoute, soon).toBe(Chapters)
+}
+
+/** On the chapter list: the first section of the free chapter, its chapter opened first unless it is; ends on its first question. */
+async function openFirstSection({ expand }: { expand: boolean }): Promise<void> {
+  if (expand) await chapterRow(FreeChapter.title).click()
+  await chapterRow(FirstSection.title).click()
+  await expect.poll(topRoute, soon).toBe(Practice)
+  await expect.poll(title).toBe(FirstSection.title)
+  await expect.poll(heading, soon).toMatch(/^【单选题】1\/\d+$/)
+}
+
+/** Through the answer card, to the question with this number. */
+async function goTo(num: number): Promise<void> {
+  await topScreen().locator('.practice__card-control').click()
+  await topScreen().locator('.answer-card__cell').getByText(String(num), { exact: true }).click()
+  await expect.poll(heading).toMatch(new RegExp(`^【.选题】${num}/`))
+}
+
+async function answerSingle(letter: string): Promise<void> {
+  await option(letter).click()
+  await expect.poll(yourAnswer).toBe(letter)
+}
+
+// One journey: the steps run in order on one page, as a learner would go.
+describe('a new learner practises a chapter and buys another', () => {
+  test('registers by SMS and picks 护士执业资格, landing on 题库', async () => {
+    const mobile = `139${String(randomInt(100_000_000)).padStart(8, '0')}`
+    await openApp()
+    // with nobody signed in, the question bank's first request or the me tab opens the login screen
+    await expect.poll(topRoute, soon).toMatch(/^pages\/(home\/home|index\/index)$/)
+    if ((await topRoute()) !== 'pages/index/index') await page.locator('.tab-bar__item', { hasText: '我' }).click()
+    await expect.poll(topRoute, soon).toBe('pages/index/index')
+
+    const screen = topScreen()
+    await screen.locator('.van-tab', { hasText: '短信登录' }).click()
+    await screen.getByPlaceholder('请输入正确手机号').fill(mobile)
+    await screen.locator('.login__agreement [role="checkbox"]').click()
+    await screen.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => codesSentTo(mobile).length, soon).toBe(1)
+    await screen.getByPlaceholder('请输入短信验证码').fill(codesSentTo(mobile)[0])
+    await screen.locator('.login__submit').click()
+    await expect.poll(topRoute, soon).toBe('pages/class/class')
+
+    await topScreen().locator('.van-sidebar-item', { hasText: '医学考试' }).click()
+    await topScreen().locator('.picker__subject', { hasText: '护士执业资格' }).click()
+    await topScreen().getByRole('button', { name: '确定' }).click()
+    await expect.poll(topRoute, soon).toBe(Home)
+    await expect.poll(title).toBe('题库')
+    await expect.poll(() => page.locator('.van-toast:visible').count(), soon).toBe(0)
+
+    learner = (await page.evaluate(() => (window as WithHandle).__kelvora!.pinia._s.get('fSize')!.userInfo)) as Learner
+    expect(learner).toMatchObject({ uid: expect.any(Number), token: expect.any(String) })
+    before = await sectionOnService()
+    // a newcomer starts with nothing answered
+    expect([...before.values()].filter((q) => q.stu_answer)).toEqual([])
+    await phone.snap('practice-1-home')
+  })
+
+  test('in 章节练习 a single choice is judged at a tap, with everyone’s statistics and the analysis', async () => {
+    await openChapterList()
+    await phone.snap('practice-2-chapters')
+    await openFirstSection({ expand: true })
+    await phone.snap('practice-2-question')
+    await answerSingle(Single.pick)
+    expect(await verdict()).toBe('正确')
+    await expect.poll(statistics).toMatch(/^统计：本题全部考生共作答\d+次， 做对\d+次，做错\d+,正确率[\d.]+% 共\d+人收藏$/)
+    expect(await analysis()).toContain('16～20次/分')
+    // the other options can no longer be chosen
+    expect(await option('A').locator('.van-radio__icon--disabled').count()).toBe(1)
+    await phone.snap('practice-2-single-answered')
+    await expect.poll(() => recorded(Single.id), soon).toEqual({ stu_answer: Single.pick, added: 1 })
+  })
+
+  test('a multiple choice ticked C then A is committed by 提交答案 as "AC" and judged wrong', async () => {
+    await goTo(Multiple.num)
+    expect(await heading()).toMatch(/^【多选题】/)
+    for (const letter of Multiple.ticks) await option(letter).click()
+    // ticks are not an answer yet
+    expect(await question().locator('.question__yours').count()).toBe(0)
+    await topScreen().getByRole('button', { name: '提交答案' }).click()
+    await expect.poll(yourAnswer).toBe(Multiple.recorded)
+    expect(await verdict()).toBe('错误')
+    expect(await question().textContent()).toContain('正确答案：ABC')
+    expect(await statistics()).toMatch(/^统计：本题全部考生共作答\d+次/)
+    await phone.snap('practice-3-multiple-answered')
+    await expect.poll(() => recorded(Multiple.id), soon).toEqual({ stu_answer: Multiple.recorded, added: 1 })
+  })
+
+  test('after a reload the chapter opens with both answers, as the service holds them', async () => {
+    await page.reload()
+    await page.waitForFunction(() => (window as WithHandle).__kelvora !== undefined)
+    await openChapterList()
+    await openFirstSection({ expand: true })
+    await expect.poll(yourAnswer, soon).toBe(Single.pick)
+    // the statistics count this learner's answer now
+    expect(await statistics()).toContain(`共作答${before.get(Single.id)!.total_num + 1}次`)
+    await goTo(Multiple.num)
+    expect(await yourAnswer()).toBe(Multiple.recorded)
+    expect(await statistics()).toContain(`共作答${before.get(Multiple.id)!.total_num + 1}次`)
+    expect(await topScreen().getByRole('button', { name: '提交答案' }).count()).toBe(0)
+    await phone.snap('practice-4-after-reload')
+  })
+
+  test('an answer made offline is judged on the device and reaches the service once, when it is back online', async () => {
+    await goTo(Offline.num)
+    await page.context().setOffline(true)
+    await answerSingle(Offline.pick)
+    expect(await verdict()).toBe('正确')
+    await phone.snap('practice-5-offline-answered')
+    // kept on the device while it cannot be sent
+    await expect.poll(outboxSize).toBe(1)
+    expect(await recorded(Offline.id)).toEqual({ stu_answer: '', added: 0 })
+
+    await page.context().setOffline(false)
+    await expect.poll(outboxSize, soon).toBe(0)
+    expect(await recorded(Offline.id)).toEqual({ stu_answer: Offline.pick, added: 1 })
+  })
+
+  test('an answer whose reply is lost is sent again and counted once', async () => {
+    await goTo(LostReply.num)
+    // the service records the first attempt, but its reply never reaches the app
+    let attempts = 0
+    const answerRequests = (url: URL) => url.pathname.endsWith(Endpoints.questionsAnswer)
+    await page.route(answerRequests, async (route) => {
+      attempts += 1
+      if (attempts > 1) return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await answerSingle(LostReply.pick)
+    await expect.poll(() => attempts).toBe(1)
+    await expect.poll(() => recorded(LostReply.id), soon).toEqual({ stu_answer: LostReply.pick, added: 1 })
+    expect(await outboxSize()).toBe(1)
+
+    // showing the chapter list sends again what waits
+    await back()
+    await expect.poll(topRoute).toBe(Chapters)
+    // back from practice, the chapter practised shows open again
+    await expect.poll(() => chapterRow(FirstSection.title).count(), soon).toBe(1)
+    await openFirstSection({ expand: false })
+    await expect.poll(outboxSize, soon).toBe(0)
+    expect(attempts).toBe(2)
+    await page.unroute(answerRequests)
+    expect(await recorded(LostReply.id)).toEqual({ stu_answer: LostReply.pick, added: 1 })
+    await goTo(LostReply.num)
+    expect(await yourAnswer()).toBe(LostReply.pick)
+  })
+
+  test('a paid chapter opens the pay sheet; paid in the sandbox, the same tap opens its questions', async () => {
+    await back()
+    await expect.poll(topRoute).toBe(Chapters)
+    // not bought, the service keeps its questions back
+    expect((await askService(Endpoints.getQuestions, { uid: learner.uid, cid: PaidChapter.id, version: 9 })).code).toBe(202)
+
+    await chapterRow(PaidChapter.title).click()
+    const sheet = page.locator('.pay-sheet:visible')
+    await expect.poll(() => sheet.locator('.pay-sheet__title').textContent(), soon).toBe('请选择支付方式')
+    expect(await sheet.locator('.pay-sheet__line').allTextContents()).toEqual([`商品名称：${PaidChapter.title}`, `商品价格：￥${PaidChapter.price}`])
+    await phone.snap('practice-6-pay-sheet')
+
+    await sheet.locator('.pay-sheet__method', { hasText: '支付宝支付' }).click()
+    const checkout = page.frameLocator('.pay-checkout iframe')
+    await expect.poll(() => checkout.locator('h1').textContent(), soon).toBe('沙箱支付（演示）')
+    expect(await checkout.locator('.amount').textContent()).toBe(`￥${PaidChapter.price}`)
+    await phone.snap('practice-6-sandbox-checkout')
+    await checkout.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => page.locator('.pay-checkout').count(), soon).toBe(0)
+    await expect.poll(topRoute).toBe(Chapters)
+
+    await chapterRow(PaidChapter.title).click()
+    await expect.poll(topRoute, soon).toBe(Practice)
+    await expect.poll(title).toBe(PaidChapter.title)
+    await expect.poll(heading, soon).toMatch(/^【单选题】1\/\d+$/)
+    expect(await page.locator('.pay-sheet:visible').count()).toBe(0)
+    await phone.snap('practice-6-paid-chapter')
+  })
+})
