@@ -37,7 +37,7 @@ export const LoginRoute = 'pages/index/index'
 /** The platform's default reach-bottom distance. */
 export const DefaultReachBottom = 50
 
-const page = (spec: WebPageSpec): WebPageSpec => spec
+const page = (screen: WebPageSpec): WebPageSpec => screen
 
 export const screens: readonly ScreenSpec[] = [
   { route: 'pages/home/home', name: 'home', title: '题库', tab: 1, pullRefresh: true, reachBottom: 50, load: () => import('./pages/home/home.vue') },
@@ -86,8 +86,8 @@ const webPageScreen: AsyncComponentLoader = () => import('./components/WebPageSc
 const placeholderScreen: AsyncComponentLoader = () => import('./components/PlaceholderScreen.vue')
 
 /** What a route shows: its own screen once built, else the shared web-page screen or the placeholder. */
-export function screenLoader(spec: ScreenSpec): AsyncComponentLoader {
-  return spec.load ?? (spec.webPage ? webPageScreen : placeholderScreen)
+export function screenLoader(screen: ScreenSpec): AsyncComponentLoader {
+  return screen.load ?? (screen.webPage ? webPageScreen : placeholderScreen)
 }
 
 const byRoute = new Map(screens.map((s) => [s.route, s]))

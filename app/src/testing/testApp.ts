@@ -100,4 +100,4 @@ function testScreen(wrapper: VueWrapper, settle: () => Promise<void>): TestScree
  * (web pages stay), for tests of the frame itself: no screen then asks the
  * service for anything or sends the learner to sign in.
  */
-export const frameOnlyScreens: readonly ScreenSpec[] = appScreens.map(({ load: _load, ...spec }) => spec)
+export const frameOnlyScreens: readonly ScreenSpec[] = appScreens.map(({ load: _load, ...screen }) => screen)

@@ -41,7 +41,7 @@ async function chapterList(options: { orderIds?: () => ReplySpec; questions?: ()
   const screen = await app.mountScreen(Route)
   const list = () => screen.wrapper.find(`section.screen[data-route="${Route}"]`)
   const sections = () => list().findAll('.chapters__row--section').map((row) => row.find('.chapters__title').text())
-  const top = () => app.stack.top?.spec.route
+  const top = () => app.stack.top?.screen.route
   // the practice screen's code loads on its first opening
   const inPractice = () => vi.waitFor(() => expect(top()).toBe(Practice))
   return { ...app, screen, list, sections, top, inPractice }
@@ -167,7 +167,7 @@ describe('opening practice', () => {
     await app.clock.advance(300)
     await app.inPractice()
     expect(app.service.sent(Questions)).toHaveLength(1)
-    expect(app.stack.entries.map((entry) => entry.spec.route)).toEqual([Route, Practice])
+    expect(app.stack.entries.map((entry) => entry.screen.route)).toEqual([Route, Practice])
   })
 
   test('answers still waiting are recorded before the questions load, so they come back answered', async () => {

@@ -24,7 +24,7 @@ const categories = [
 function picker(user: UserRecord, reply = ok(categories)) {
   const app = createTestApp({ storage: { fSize: JSON.stringify({ userInfo: user }) } })
   app.service.on(GetClass, () => reply)
-  const onHome = () => vi.waitFor(() => expect(app.stack.top?.spec.route).toBe('pages/home/home'))
+  const onHome = () => vi.waitFor(() => expect(app.stack.top?.screen.route).toBe('pages/home/home'))
   const storedUser = () => JSON.parse(app.storage.get('fSize') as string).userInfo as UserRecord
   return { ...app, onHome, storedUser }
 }
@@ -36,19 +36,19 @@ describe('after sign-in', () => {
     await app.mountScreen('pages/class/class', { from: '0' })
     await app.onHome()
     expect(app.storage.get('cid')).toBe(21)
-    expect(app.stack.entries.map((entry) => entry.spec.route)).toEqual(['pages/home/home'])
+    expect(app.stack.entries.map((entry) => entry.screen.route)).toEqual(['pages/home/home'])
   })
 
   test('a first sign-in stays; "确定" without a choice asks for one', async () => {
     const app = picker({ uid: 5, sel_class: '', sel_cate: '' })
     const screen = await app.mountScreen('pages/class/class', { from: '0' })
-    expect(app.stack.top?.spec.route).toBe('pages/class/class')
+    expect(app.stack.top?.screen.route).toBe('pages/class/class')
     await screen.tapText('确定')
     expect(app.ui.log.filter((item) => item.kind === 'confirm')).toEqual([
       { kind: 'confirm', text: '请先选择科目', options: expect.objectContaining({ showCancel: false }) },
     ])
     expect(app.storage.get('cid')).toBe('')
-    expect(app.stack.top?.spec.route).toBe('pages/class/class')
+    expect(app.stack.top?.screen.route).toBe('pages/class/class')
   })
 })
 
@@ -56,7 +56,7 @@ describe('changing the subject', () => {
   test('opened to change, it stays and draws the stored choice: category of sel_cate on the left, the first category on the right', async () => {
     const app = picker({ uid: 5, sel_class: 11, sel_cate: 2 })
     const screen = await app.mountScreen('pages/class/class', { from: '1' })
-    expect(app.stack.top?.spec.route).toBe('pages/class/class')
+    expect(app.stack.top?.screen.route).toBe('pages/class/class')
     expect(screen.wrapper.find('.van-sidebar-item--select').text()).toBe('建筑')
     expect(screen.wrapper.findAll('.picker__heading').map((h) => h.text())).toEqual(['执业医师', '护理'])
     expect(screen.wrapper.find('.picker__subject--selected').text()).toBe('临床执业医师')

@@ -206,7 +206,7 @@ describe('entries', () => {
     expect(await app.topUrl()).toBe('pages/chapterLIst/chapterLIst')
     expect(app.service.sent(Chapters).map((req) => req.query)).toEqual([{ uid: '5', sel_class: '7', oid: '31', position: '1' }])
     expect(app.storage.get('chapterList')).toEqual(envelope)
-    expect(app.stack.entries.map((entry) => entry.spec.route)).toEqual(['pages/home/home', 'pages/chapterLIst/chapterLIst'])
+    expect(app.stack.entries.map((entry) => entry.screen.route)).toEqual(['pages/home/home', 'pages/chapterLIst/chapterLIst'])
   })
 
   test('"章节练习" opens nothing when the chapters request fails', async () => {
@@ -214,7 +214,7 @@ describe('entries', () => {
     const screen = await app.open()
     app.service.on(Chapters, () => ({ status: 500, body: 'down' }))
     await screen.tapText('章节练习')
-    expect(app.stack.top?.spec.route).toBe('pages/home/home')
+    expect(app.stack.top?.screen.route).toBe('pages/home/home')
     expect(app.storage.get('chapterList')).toBe('')
   })
 

@@ -88,7 +88,7 @@ describe('password sign-in', () => {
     expect(login.topToasts()).toEqual(['手机号或密码错误'])
     expect(useFSize(login.pinia).userInfo).toBeUndefined()
     expect(login.field('请输入密码').element.value).toBe('wrong')
-    expect(login.stack.top?.spec.route).toBe('pages/index/index')
+    expect(login.stack.top?.screen.route).toBe('pages/index/index')
   })
 
   test('a double press sends one request; the second press after the reply is heard again', async () => {
@@ -193,7 +193,7 @@ describe('SMS sign-in', () => {
     expect(useFSize(login.pinia).userInfo).toEqual(user)
     expect(JSON.parse(login.storage.get('fSize') as string).userInfo).toEqual(user)
     await login.arrived('pages/class/class?from=0')
-    expect(login.stack.entries.map((entry) => entry.spec.route)).toEqual(['pages/index/index', 'pages/class/class'])
+    expect(login.stack.entries.map((entry) => entry.screen.route)).toEqual(['pages/index/index', 'pages/class/class'])
   })
 
   test('202: "请输入正确的验证码。"', async () => {

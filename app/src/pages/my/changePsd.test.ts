@@ -58,7 +58,7 @@ describe('"change" mode', () => {
     expect(sent.headers.authorization).toBe('Bearer tok-7')
     expect(change.modals()).toEqual(['修改密码成功，请重新登录。'])
     change.ui.answerConfirm(true)
-    await vi.waitFor(() => expect(change.stack.top?.spec.route).toBe('pages/index/index'))
+    await vi.waitFor(() => expect(change.stack.top?.screen.route).toBe('pages/index/index'))
     expect(change.fSize.userInfo).toEqual(learner)
   })
 

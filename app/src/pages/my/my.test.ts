@@ -36,7 +36,7 @@ describe('the me tab', () => {
     const me = await openMe(learner, ok({}, { is_checked: 1 }))
     me.service.on(AppVersion, () => ok({}, { is_checked: 0 }))
     await me.stack.open('pages/info/settings/settings')
-    await vi.waitFor(() => expect(me.stack.top?.spec.name).toBe('settings'))
+    await vi.waitFor(() => expect(me.stack.top?.screen.name).toBe('settings'))
     await me.stack.back()
     await me.settle()
     expect(me.service.sent(AppVersion)).toHaveLength(2)
@@ -55,7 +55,7 @@ describe('the me tab', () => {
   test('the header follows a name changed on the profile at the next show', async () => {
     const me = await openMe(learner)
     await me.stack.open('pages/info/profile/profile')
-    await vi.waitFor(() => expect(me.stack.top?.spec.name).toBe('profile'))
+    await vi.waitFor(() => expect(me.stack.top?.screen.name).toBe('profile'))
     useFSize(me.pinia).setUserInfoUsername('新名字')
     await me.stack.back()
     await me.settle()
@@ -68,7 +68,7 @@ describe('the me tab', () => {
   ] as const)('%s: "请先登录!" without icon, the login screen, and the defaults in the header', async (_, user) => {
     const me = await openMe(user)
     expect(me.ui.log).toContainEqual({ kind: 'toast', text: '请先登录!', options: { withIcon: false, durationMs: 1500 } })
-    await vi.waitFor(() => expect(me.stack.top?.spec.route).toBe('pages/index/index'))
+    await vi.waitFor(() => expect(me.stack.top?.screen.route).toBe('pages/index/index'))
     expect(me.header()).toEqual({ name: 'Kelvora考吧', avatar: logo })
   })
 
@@ -94,7 +94,7 @@ describe('the me tab', () => {
     const me = await openMe(learner)
     await me.screen.tapText(label)
     await vi.waitFor(() => expect(me.stack.top?.url).toBe(url))
-    expect(me.stack.entries.map((entry) => entry.spec.route)).toEqual(['pages/my/my', url.split('?')[0]])
+    expect(me.stack.entries.map((entry) => entry.screen.route)).toEqual(['pages/my/my', url.split('?')[0]])
   })
 
   test('"变更科目" relaunches on the subject picker alone', async () => {

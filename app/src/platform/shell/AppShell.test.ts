@@ -9,7 +9,7 @@ describe('the app frame', () => {
   test('starts on the question-bank tab with the four tabs in order', async () => {
     const { mountApp, stack } = createTestApp({ screens: frameOnlyScreens })
     const screen = await mountApp()
-    expect(stack.top?.spec.route).toBe('pages/home/home')
+    expect(stack.top?.screen.route).toBe('pages/home/home')
     const tabs = screen.wrapper.findAll('.tab-bar__item')
     expect(tabs.map((tab) => tab.text())).toEqual(['搜题', '题库', '课程', '我'])
     expect(screen.wrapper.find('.tab-bar__item--selected').text()).toBe('题库')
@@ -20,7 +20,7 @@ describe('the app frame', () => {
     const { mountApp, stack } = createTestApp({ screens: frameOnlyScreens })
     const screen = await mountApp()
     await screen.tapText('课程')
-    expect(stack.top?.spec.route).toBe('pages/course/course')
+    expect(stack.top?.screen.route).toBe('pages/course/course')
     expect(screen.wrapper.find('.tab-bar__item--selected').text()).toBe('课程')
     expect(screen.text()).toContain('课程')
     expect(screen.wrapper.find('section.screen[data-route="pages/course/course"] .nav-bar__title').text()).toBe('课程')
@@ -35,7 +35,7 @@ describe('the app frame', () => {
     expect(screen.wrapper.find('.tab-bar').exists()).toBe(false)
     await screen.wrapper.find('section.screen[data-route="pages/errorList/errorList"] .nav-bar__back').trigger('click')
     await settle()
-    expect(stack.top?.spec.route).toBe('pages/home/home')
+    expect(stack.top?.screen.route).toBe('pages/home/home')
   })
 
   test('title and bar colours set at run time', async () => {

@@ -35,8 +35,8 @@ async function start() {
   // the table's entry route is the app's; open the test's home instead
   const screen = await app.mountScreen('t/home')
   const { stack } = app
-  const routes = () => stack.entries.map((entry) => entry.spec.name)
-  return { ...app, screen, events, routes, top: () => stack.top?.spec.name }
+  const routes = () => stack.entries.map((entry) => entry.screen.name)
+  return { ...app, screen, events, routes, top: () => stack.top?.screen.name }
 }
 
 type Started = Awaited<ReturnType<typeof start>>

@@ -8,7 +8,7 @@ const DefaultBarColors = { background: '#F8F8F8', foreground: '#000000' } as con
 
 export interface ScreenEntry {
   readonly key: number
-  readonly spec: ScreenSpec
+  readonly screen: ScreenSpec
   readonly query: Query
   /** route and query as the hash shows them */
   readonly url: string
@@ -40,7 +40,7 @@ export type ScreenStack = ReturnType<typeof createScreenStack>
  */
 export function createScreenStack(options: ScreenStackOptions) {
   const { console } = options
-  const byRoute = new Map(options.screens.map((spec) => [spec.route, spec]))
+  const byRoute = new Map(options.screens.map((screen) => [screen.route, screen]))
   const tabs = shallowReactive<ScreenEntry[]>([])
   const pages = shallowReactive<ScreenEntry[]>([])
   const state = shallowReactive({ currentTab: null as ScreenEntry | null, appVisible: true })
@@ -64,32 +64,32 @@ export function createScreenStack(options: ScreenStackOptions) {
     return done
   }
 
-  async function create(spec: ScreenSpec, query: Query): Promise<ScreenEntry> {
-    const loaded = await screenLoader(spec)()
+  async function create(screen: ScreenSpec, query: Query): Promise<ScreenEntry> {
+    const loaded = await screenLoader(screen)()
     const component = 'default' in loaded ? loaded.default : loaded
     // shallow: the table entry, the component and the events stay plain objects
     return shallowReactive<ScreenEntry>({
       key: nextKey++,
-      spec,
+      screen,
       query,
-      url: routeUrl(spec.route, query),
+      url: routeUrl(screen.route, query),
       component: markRaw(component),
       events: new ScreenEvents(console),
-      title: spec.title,
+      title: screen.title,
       barColors: { ...DefaultBarColors },
       refreshing: false,
       shown: false,
     })
   }
 
-  function lookup(url: string): { spec: ScreenSpec; query: Query } | null {
+  function lookup(url: string): { screen: ScreenSpec; query: Query } | null {
     const { route, query } = parseUrl(url)
-    const spec = byRoute.get(route)
-    if (!spec) {
+    const screen = byRoute.get(route)
+    if (!screen) {
       console.warn(`no screen for route "${route}"`)
       return null
     }
-    return { spec, query }
+    return { screen, query }
   }
 
   function close(entry: ScreenEntry): void {
@@ -128,9 +128,9 @@ export function createScreenStack(options: ScreenStackOptions) {
     reveal()
   }
 
-  async function switchTab(spec: ScreenSpec, query: Query): Promise<void> {
-    const opened = tabs.find((entry) => entry.spec === spec)
-    const entry = opened ?? (await create(spec, query))
+  async function switchTab(screen: ScreenSpec, query: Query): Promise<void> {
+    const opened = tabs.find((entry) => entry.screen === screen)
+    const entry = opened ?? (await create(screen, query))
     closePages()
     if (opened) {
       state.currentTab = opened
@@ -143,8 +143,8 @@ export function createScreenStack(options: ScreenStackOptions) {
     })
   }
 
-  function isTab(spec: ScreenSpec): boolean {
-    return spec.tab !== undefined
+  function isTab(screen: ScreenSpec): boolean {
+    return screen.tab !== undefined
   }
 
   const nav = {
@@ -153,11 +153,11 @@ export function createScreenStack(options: ScreenStackOptions) {
         const target = lookup(url)
         if (!target) return
         // a tab screen is only ever shown by switching to its tab
-        if (isTab(target.spec)) return switchTab(target.spec, target.query)
+        if (isTab(target.screen)) return switchTab(target.screen, target.query)
         // the screen already on top with the same query: a second ask (a double tap, or the
         // login screen asked for by several requests at once) opens nothing more
-        if (top()?.url === routeUrl(target.spec.route, target.query)) return
-        const entry = await create(target.spec, target.query)
+        if (top()?.url === routeUrl(target.screen.route, target.query)) return
+        const entry = await create(target.screen, target.query)
         enter(entry, () => pages.push(entry))
       })
     },
@@ -166,8 +166,8 @@ export function createScreenStack(options: ScreenStackOptions) {
       return run(async () => {
         const target = lookup(url)
         if (!target) return
-        if (isTab(target.spec)) return switchTab(target.spec, target.query)
-        const entry = await create(target.spec, target.query)
+        if (isTab(target.screen)) return switchTab(target.screen, target.query)
+        const entry = await create(target.screen, target.query)
         const current = top()
         if (current) {
           close(current)
@@ -186,11 +186,11 @@ export function createScreenStack(options: ScreenStackOptions) {
       return run(async () => {
         const target = lookup(url)
         if (!target) return
-        const entry = await create(target.spec, target.query)
+        const entry = await create(target.screen, target.query)
         closePages()
         for (const tab of tabs.splice(0)) close(tab)
         state.currentTab = null
-        if (isTab(target.spec)) {
+        if (isTab(target.screen)) {
           tabs.push(entry)
           state.currentTab = entry
         } else pages.push(entry)
@@ -203,11 +203,11 @@ export function createScreenStack(options: ScreenStackOptions) {
       return run(async () => {
         const target = lookup(url)
         if (!target) return
-        if (!isTab(target.spec)) {
-          console.warn(`"${target.spec.route}" is not a tab screen`)
+        if (!isTab(target.screen)) {
+          console.warn(`"${target.screen.route}" is not a tab screen`)
           return
         }
-        await switchTab(target.spec, target.query)
+        await switchTab(target.screen, target.query)
       })
     },
 
@@ -265,7 +265,7 @@ export function createScreenStack(options: ScreenStackOptions) {
     },
     /** the learner pulled a pull-down refresh screen down */
     pullRefresh(entry: ScreenEntry | null = top()): void {
-      if (!entry?.spec.pullRefresh) return
+      if (!entry?.screen.pullRefresh) return
       entry.refreshing = true
       entry.events.emit('pullRefresh')
     },
@@ -274,7 +274,7 @@ export function createScreenStack(options: ScreenStackOptions) {
       entry?.events.emit('nearBottom')
     },
     reachBottomDistance(entry: ScreenEntry): number {
-      return entry.spec.reachBottom ?? DefaultReachBottom
+      return entry.screen.reachBottom ?? DefaultReachBottom
     },
     /** a screen has drawn for the first time */
     drawn(): void {

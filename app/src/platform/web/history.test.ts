@@ -57,7 +57,7 @@ test('the browser back closes the top screen and the hash follows the top route'
   expect(history.url).toBe('#/detail?title=a%26b')
   history.back()
   await flushPromises()
-  expect(stack.top?.spec.route).toBe('home')
+  expect(stack.top?.screen.route).toBe('home')
   expect(history.url).toBe('#/home')
   // the guard is up again: the next back is the app's too
   expect(history.index).toBe(2)
@@ -72,5 +72,5 @@ test.each([
   await flushPromises()
   expect(history.index).toBe(0)
   expect(history.url).toBe('about:blank')
-  expect(stack.top?.spec.route).toBe('home')
+  expect(stack.top?.screen.route).toBe('home')
 })

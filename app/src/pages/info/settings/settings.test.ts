@@ -15,9 +15,9 @@ async function openSettings(user: UserRecord | '' = learner) {
   app.service.on('POST /index/Home/getAppVersion', () => ok({}, { is_checked: 0 }))
   const screen = await app.mountScreen('pages/my/my')
   await app.stack.open('pages/info/settings/settings')
-  await vi.waitFor(() => expect(app.stack.top?.spec.name).toBe('settings'))
+  await vi.waitFor(() => expect(app.stack.top?.screen.name).toBe('settings'))
   await app.settle()
-  const routes = () => app.stack.entries.map((entry) => entry.spec.route)
+  const routes = () => app.stack.entries.map((entry) => entry.screen.route)
   return { ...app, fSize, screen, routes }
 }
 
@@ -38,7 +38,7 @@ describe('signing out', () => {
     settings.ui.answerConfirm(false)
     await settings.settle()
     expect(settings.fSize.userInfo).toEqual(learner)
-    expect(settings.stack.top?.spec.name).toBe('settings')
+    expect(settings.stack.top?.screen.name).toBe('settings')
   })
 })
 
@@ -58,7 +58,7 @@ describe('cancelling the account', () => {
     settings.service.on(Cancel, () => ok(null))
     await settings.screen.tapText('注销账号')
     settings.ui.answerConfirm(true)
-    await vi.waitFor(() => expect(settings.stack.top?.spec.route).toBe('pages/index/index'))
+    await vi.waitFor(() => expect(settings.stack.top?.screen.route).toBe('pages/index/index'))
     expect(settings.service.sent(Cancel).map((req) => req.body)).toEqual([{ uid: 7 }])
     expect(settings.fSize.userInfo).toEqual({})
     expect(settings.routes()).toEqual(['pages/my/my', 'pages/info/settings/settings', 'pages/index/index'])
@@ -76,7 +76,7 @@ describe('cancelling the account', () => {
     await settings.settle()
     expect(settings.service.sent(Cancel)).toHaveLength(reply ? 1 : 0)
     expect(settings.fSize.userInfo).toEqual(learner)
-    expect(settings.stack.top?.spec.name).toBe('settings')
+    expect(settings.stack.top?.screen.name).toBe('settings')
   })
 })
 
@@ -90,9 +90,9 @@ describe('showing the screen without a signed-in learner', () => {
     await app.mountScreen('pages/info/settings/settings')
     expect(app.ui.log).toContainEqual({ kind: 'topToast', text: '请先登录！', options: { type: 'default', durationMs: 1500 } })
     await app.clock.advance(1499)
-    expect(app.stack.top?.spec.name).toBe('settings')
+    expect(app.stack.top?.screen.name).toBe('settings')
     await app.clock.advance(1)
-    await vi.waitFor(() => expect(app.stack.top?.spec.route).toBe('pages/index/index'))
+    await vi.waitFor(() => expect(app.stack.top?.screen.route).toBe('pages/index/index'))
   })
 })
 
@@ -103,6 +103,6 @@ describe('the agreement rows', () => {
   ])('"%s" opens %s', async (label, route) => {
     const settings = await openSettings()
     await settings.screen.tapText(label)
-    await vi.waitFor(() => expect(settings.stack.top?.spec.route).toBe(route))
+    await vi.waitFor(() => expect(settings.stack.top?.screen.route).toBe(route))
   })
 })
