@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { homeRoutes } from './areas/home/routes.ts'
-import { codeKey, SmsCodes } from './areas/login/codes.ts'
+import { codeKeyName, SmsCodes } from './areas/login/codes.ts'
 import { loginRoutes } from './areas/login/routes.ts'
 import { pagesRoutes } from './areas/pages/routes.ts'
 import { payRoutes } from './areas/pay/routes.ts'
@@ -10,6 +10,7 @@ import { questionRoutes } from './areas/question/routes.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/open.ts'
+import { serviceSecret } from './db/secrets.ts'
 import type { Database } from './db/schema.ts'
 import { loadSeed } from './db/seed.ts'
 import { ensureDemoHistory } from './db/seeds/demo-history.ts'
@@ -45,7 +46,7 @@ async function prepare(db: Kysely<Database>, config: Config, options: BuildOptio
   await ensureDemoHistory(db, options.now?.() ?? Date.now())
   return {
     sms: options.sms ?? (await loadSmsGateway(config.smsGateway)),
-    key: await codeKey(db, config.codeSecret),
+    key: await serviceSecret(db, codeKeyName, config.codeSecret),
   }
 }
 

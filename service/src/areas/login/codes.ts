@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
@@ -17,19 +17,8 @@ export function isMobileNumber(text: string): boolean {
 
 export type SendOutcome = 'sent' | 'too soon' | 'daily limit' | 'not delivered'
 
-const keyName = 'sms_code_key'
-
-/** The HMAC key of the codes: the setting when given, else one made at first start and kept. */
-export async function codeKey(db: Kysely<Database>, configured: string): Promise<string> {
-  if (configured) return configured
-  await db
-    .insertInto('service_secrets')
-    .values({ name: keyName, value: randomBytes(32).toString('hex') })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute()
-  const { value } = await db.selectFrom('service_secrets').select('value').where('name', '=', keyName).executeTakeFirstOrThrow()
-  return value
-}
+/** Name of the stored key of the code hashes when no setting gives one. */
+export const codeKeyName = 'sms_code_key'
 
 /**
  * Sign-in codes sent by SMS: random, four digits, valid for five minutes, used once, dead after

@@ -9,7 +9,8 @@ import { requireLearner } from '../../identity.ts'
 import { GoodsType } from '../pay/goods.ts'
 import { mayOpen } from '../pay/queries.ts'
 import { findArticle } from './queries.ts'
-import { PageTickets, ticketKey } from './tickets.ts'
+import { serviceSecret } from '../../db/secrets.ts'
+import { PageTickets, ticketKeyName } from './tickets.ts'
 
 const privacyPage = renderDocument(privacyPolicy)
 const agreementPage = renderDocument(userAgreement)
@@ -39,7 +40,7 @@ export async function pagesRoutes(app: FastifyInstance): Promise<void> {
   app.get(servicePath(Pages.privacy), (_request, reply) => html(reply, 200, privacyPage))
   app.get(servicePath(Pages.agreement), (_request, reply) => html(reply, 200, agreementPage))
 
-  const tickets = new PageTickets(await ticketKey(app.db, app.config.pageTicketSecret), app.now)
+  const tickets = new PageTickets(await serviceSecret(app.db, ticketKeyName, app.config.pageTicketSecret), app.now)
 
   app.get<{ Querystring: { uid: number; id: number } }>(
     articleTicketPath,

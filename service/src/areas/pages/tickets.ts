@@ -1,22 +1,9 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 
-const keyName = 'page-ticket-key'
+/** Name of the stored key of the tickets when no setting gives one. */
+export const ticketKeyName = 'page-ticket-key'
 /** Long enough to open the page and read it; the page asks for a new one at every opening. */
 const ticketLifetimeMs = 10 * 60 * 1000
-
-/** The key of the page tickets: the setting, or one made at first start and kept in the database. */
-export async function ticketKey(db: Kysely<Database>, configured: string): Promise<string> {
-  if (configured) return configured
-  await db
-    .insertInto('service_secrets')
-    .values({ name: keyName, value: randomBytes(32).toString('hex') })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute()
-  const { value } = await db.selectFrom('service_secrets').select('value').where('name', '=', keyName).executeTakeFirstOrThrow()
-  return value
-}
 
 /**
  * A page shown in a web view comes without the learner's bearer token. A ticket names the learner and
