@@ -15,7 +15,8 @@ export const AnswerHeaders = { 'Content-Type': 'application/json' } as const
 const outboxKey = (uid: unknown): string => `answerOutbox:${String(uid)}`
 
 /** HTTP statuses that a later attempt of the same request may pass. */
-const TransientStatuses = new Set([408, 425, 429])
+/** statuses the service gives a request it will refuse again however often it comes */
+const MalformedStatuses = new Set([400, 413, 414, 422])
 
 async function sendEntry(client: ServiceClient, entry: OutboxEntry): Promise<SendOutcome> {
   try {
@@ -27,8 +28,9 @@ async function sendEntry(client: ServiceClient, entry: OutboxEntry): Promise<Sen
     })
     return body?.code === Code.ok ? 'done' : 'retry'
   } catch (error) {
-    // a request the service rejects as malformed is rejected again on every try
-    const refusedForGood = error instanceof ServiceStatusError && error.status >= 400 && error.status < 500 && !TransientStatuses.has(error.status)
+    // a request the service rejects as malformed is rejected again on every try; any other status
+    // (a proxy's 403 or 404 during a deploy, a time-out) may pass later, so the answer is kept
+    const refusedForGood = error instanceof ServiceStatusError && MalformedStatuses.has(error.status)
     return refusedForGood ? 'drop' : 'retry'
   }
 }

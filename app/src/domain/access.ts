@@ -36,7 +36,7 @@ export interface BoughtIds {
 export const emptyBought: BoughtIds = { eids: [], qids: [], tids: [], vids: [], lids: [] }
 
 /** a flag or value counts as set when present and neither 0, false nor the empty text */
-export function isSet(value: unknown): boolean {
+export function isSet(value: unknown): value is string | number | true | object {
   return value !== undefined && value !== null && value !== 0 && value !== false && value !== ''
 }
 

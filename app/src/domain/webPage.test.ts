@@ -19,7 +19,7 @@ describe('web page addresses', () => {
     ['privacy has no query', 'pages/info/settings/protect', { id: '1' }, `${base}index/Index/profile`],
     ['agreement', 'pages/info/settings/xieyi', {}, `${base}index/Index/xieyi`],
     ['missing keys are empty', 'pages/examScore/examScore', { id: '4' }, `${base}index/Examnet/exam_result?id=4&uid=&type=`],
-    ['values as received, not encoded again', 'pages/detail/detail', { id: '第1' }, `${base}index/Onepage/exprience_info?id=第1`],
+    ['a value holding "&" or "=" stays one value', 'pages/course/live', { room_id: 'R1&user_id=7', uid: '9' }, `${base}index/cclive/mobile?room_id=R1%26user_id%3D7&user_id=9`],
   ])('%s', (_, route, query, expected) => {
     expect(address(route, query)).toBe(expected)
   })

@@ -3,8 +3,9 @@ import type { WebPageSpec } from '../screens.ts'
 /**
  * The address a web-page screen shows, or null when it shows nothing.
  * Service pages: base + path, then the listed keys as "key=value" joined by
- * "&", each value the route query's text as received (a missing one is
- * empty, an optional one left out). The any-address screen shows its one query value itself, but only
+ * "&", each value the route query's text, percent-encoded so that a value
+ * holding "&", "=" or "#" cannot add keys to the page's address (a missing
+ * one is empty, an optional one left out). The any-address screen shows its one query value itself, but only
  * an absolute http(s) address: a "javascript:" or "data:" text handed over in
  * a course item must never run inside the app.
  */
@@ -14,7 +15,7 @@ export function webPageAddress(page: WebPageSpec, query: Readonly<Record<string,
     const address = value(page.keys[0] ?? '')
     return isWebAddress(address) ? address : null
   }
-  const pairs = page.keys.filter((key) => value(key) !== '' || !page.optional?.includes(key)).map((key) => `${key}=${value(key)}`)
+  const pairs = page.keys.filter((key) => value(key) !== '' || !page.optional?.includes(key)).map((key) => `${key}=${encodeURIComponent(value(key))}`)
   return baseUrl + page.path + (pairs.length ? `?${pairs.join('&')}` : '')
 }
 
