@@ -26,6 +26,7 @@ describe('replies to bad requests', () => {
     ['unknown POST path', { method: 'POST', url: '/index/Home/nothing', payload: {} }, 404, 'not found: POST /index/Home/nothing'],
     ['unknown picture', { url: '/default/im/missing.png' }, 404, 'not found: GET /default/im/missing.png'],
     ['picture path leaving its folder', { url: '/default/im/..%2F..%2Farticles.json' }, 403, 'Forbidden'],
+    ['article page past any real page', { url: '/index/Home/exprience_list_new?cid=1&oid=1&uid=1&page=1152921504606846976' }, 400, 'page: must be <= 1000000'],
   ])('%s: the status in an envelope', async (_case, request, status, msg) => {
     const res = await app.inject(request)
     expect(res.statusCode).toBe(status)
@@ -54,5 +55,19 @@ describe('static files', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
     expect(res.rawPayload.toString('latin1')).toContain(body)
+  })
+})
+
+describe('over the network', () => {
+  test('a long query (the ids of a large chapter) reaches the routes', async () => {
+    const { app } = await buildTestApp()
+    try {
+      const address = await app.listen({ port: 0, host: '127.0.0.1' })
+      const ids = JSON.stringify(Array.from({ length: 3000 }, (_, i) => 100_000 + i))
+      const res = await fetch(`${address}/index/Home/nothing?qids=${encodeURIComponent(ids)}`)
+      expect(res.status).toBe(404)
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -42,8 +42,10 @@ export interface BuildOptions {
 /** Demo content and what the sign-in codes need, before anything listens. */
 async function prepare(db: Kysely<Database>, config: Config, options: BuildOptions) {
   await loadSeed(db, config.contentDir)
-  await ensureDemoLearner(db, config.demoPassword)
-  await ensureDemoHistory(db, options.now?.() ?? Date.now())
+  if (config.demoAccounts) {
+    await ensureDemoLearner(db, config.demoPassword)
+    await ensureDemoHistory(db, options.now?.() ?? Date.now())
+  }
   return {
     sms: options.sms ?? (await loadSmsGateway(config.smsGateway)),
     key: await serviceSecret(db, codeKeyName, config.codeSecret),
@@ -61,7 +63,8 @@ export async function buildApp(
     throw error
   })
 
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, frameworkErrors })
+  // clearing a long chapter sends its question ids in the query: Node's 16 KB header limit would refuse it
+  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, frameworkErrors, http: { maxHeaderSize: 256 * 1024 } })
   const now = options.now ?? Date.now
   app.decorate('db', db)
   app.decorate('config', config)

@@ -18,6 +18,8 @@ export interface Config {
   smsGateway: string
   /** Password of the demo learner, set when the seed first creates the account. */
   demoPassword: string
+  /** the demo learner and its history exist only with the demo content, unless DEMO_ACCOUNTS says otherwise */
+  demoAccounts: boolean
   /** `is_checked` of the app-version query: 1 hides what is for sale (store review builds). */
   appIsChecked: 0 | 1
   /** Key of the SMS-code hashes; empty: one is generated at first start and kept in the database. */
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
     smsGateway: smsGateway(env.SMS_GATEWAY),
     demoPassword: env.DEMO_PASSWORD || 'kelvora123',
+    demoAccounts: env.DEMO_ACCOUNTS ? flag('DEMO_ACCOUNTS', env.DEMO_ACCOUNTS) === 1 : path(env.CONTENT_DIR, 'service/content') === path(undefined, 'service/content'),
     appIsChecked: flag('APP_IS_CHECKED', env.APP_IS_CHECKED),
     codeSecret: env.CODE_SECRET ?? '',
     pageTicketSecret: env.PAGE_TICKET_SECRET ?? '',

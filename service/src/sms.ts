@@ -22,6 +22,9 @@ export interface SmsGateway {
 type GatewayFactory = (env: NodeJS.ProcessEnv) => SmsGateway | Promise<SmsGateway>
 
 /** The demo gateway: the operator reads the code on the service console. */
+/** How many numbers the console gateway remembers a code for: the operator reads the console, not this. */
+const RememberedNumbers = 1000
+
 export class ConsoleSmsGateway implements SmsGateway {
   // Only the latest code of each number matters: it is the one that can still be used.
   private readonly latest = new Map<string, string>()
@@ -29,7 +32,10 @@ export class ConsoleSmsGateway implements SmsGateway {
   constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
 
   async send(mobile: string, code: string): Promise<void> {
+    this.latest.delete(mobile)
     this.latest.set(mobile, code)
+    // the oldest number first: a Map keeps insertion order
+    if (this.latest.size > RememberedNumbers) this.latest.delete(this.latest.keys().next().value!)
     this.print(`SMS code for ${mobile}: ${code}`)
   }
 

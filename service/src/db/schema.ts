@@ -72,7 +72,7 @@ export interface ServiceSecretsTable {
 export interface SmsCodesTable {
   id: Generated<number>
   mobile: string
-  /** HMAC of number and code: a copy of the database reveals no live code. */
+  /** HMAC of number and code, never the code; with the key in `CODE_SECRET` rather than generated into this database, a copy of the database reveals no live code either. */
   code_hash: string
   /** Milliseconds since the epoch. */
   sent_at: number

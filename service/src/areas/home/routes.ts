@@ -57,7 +57,7 @@ const pictureQuery = { type: 'object', properties: { type: integer }, required: 
 
 const articlesQuery = {
   type: 'object',
-  properties: { cid: id, oid: id, uid, page: { type: 'integer', minimum: 1, default: 1 }, num: { type: 'integer', minimum: 1, maximum: 50, default: 10 } },
+  properties: { cid: id, oid: id, uid, page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 }, num: { type: 'integer', minimum: 1, maximum: 50, default: 10 } },
   required: ['cid', 'oid', 'uid'],
 } as const
 

@@ -184,6 +184,19 @@ describe('access to the questions', () => {
     else expect(reply).toMatchObject({ data: null, msg: expect.stringMatching(/暂无数据|购买/) })
   })
 
+  test('a question of a chapter not bought can be neither answered nor kept as a favourite, until it is bought', async () => {
+    const locked = (await db.selectFrom('questions').select(['id', 'answer']).where('chapter_id', '=', 1013).orderBy('position').executeTakeFirstOrThrow())
+    const current = () => db.selectFrom('answers').select('id').where('uid', '=', ann.uid).where('question_id', '=', locked.id).execute()
+    expect(await answer(ann, [{ id: locked.id, stu_answer: locked.answer }])).toMatchObject({ code: 200 })
+    expect(await collect(ann, locked.id)).toMatchObject({ code: 202, msg: expect.stringMatching(/购买/) })
+    expect(await current()).toHaveLength(0)
+
+    await buy(ann, 1013)
+    expect(await answer(ann, [{ id: locked.id, stu_answer: locked.answer }])).toMatchObject({ code: 200 })
+    expect(await collect(ann, locked.id)).toMatchObject({ code: 200 })
+    expect(await current()).toHaveLength(1)
+  })
+
   async function buy(learner: Learner, goodsId: number, status: 'paid' | 'pending' = 'paid') {
     await db
       .insertInto('orders')

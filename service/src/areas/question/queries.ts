@@ -145,8 +145,11 @@ export async function favouriteIds(db: Db, uid: number): Promise<number[]> {
   return rows.map((row) => row.question_id)
 }
 
-export async function questionExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('questions').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+/** The chapter (or past paper) each of these questions belongs to; unknown ids are left out. */
+export async function chaptersOf(db: Db, ids: readonly number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('questions').select(['id', 'chapter_id']).where('id', 'in', ids).execute()
+  return new Map(rows.map((row) => [row.id, row.chapter_id]))
 }
 
 export async function addFavourite(db: Db, uid: number, questionId: number, now: number): Promise<void> {

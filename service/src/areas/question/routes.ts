@@ -14,7 +14,7 @@ import {
   findChapter,
   isSectionOf,
   questionContainerJson,
-  questionExists,
+  chaptersOf,
   recordAnswers,
   removeFavourite,
 } from './queries.ts'
@@ -105,13 +105,21 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
+  /** Only answers to questions the learner may open count (the statistics are everyone's); the rest are dropped. */
+  async function openToLearner(uid: number, answers: Map<number, string>): Promise<Map<number, string>> {
+    const chapters = await chaptersOf(app.db, [...answers.keys()])
+    const open = new Map<number, boolean>()
+    for (const chapter of new Set(chapters.values())) open.set(chapter, await mayOpen(app.db, uid, GoodsType.chapter, chapter))
+    return new Map([...answers].filter(([id]) => open.get(chapters.get(id) ?? -1) === true))
+  }
+
   // A device resends an answer until it sees code 200, with the same Idempotency-Key each time; and
   // since the reply is the only sign of success, a record the service cannot use still answers 200.
   app.get<{ Querystring: { uid: number; answer_data?: string }; Headers: { 'idempotency-key'?: string } }>(
     servicePath(Endpoints.questionsAnswer),
     { schema: { querystring: answerQuery, headers: answerHeaders, response: { 200: noData } }, preHandler: requireLearner },
     async (request) => {
-      const answers = parseAnswerData(request.query.answer_data)
+      const answers = await openToLearner(request.learner.uid, parseAnswerData(request.query.answer_data))
       await recordAnswers(app.db, request.learner.uid, answers, request.headers['idempotency-key'], app.now())
       return ok(null)
     },
@@ -146,7 +154,9 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
     servicePath(Endpoints.collect),
     { schema: { querystring: favouriteQuery, response: { 200: noData } }, preHandler: requireLearner },
     async (request) => {
-      if (!(await questionExists(app.db, request.query.id))) return refused('题目不存在')
+      const chapter = (await chaptersOf(app.db, [request.query.id])).get(request.query.id)
+      if (chapter === undefined) return refused('题目不存在')
+      if (!(await mayOpen(app.db, request.learner.uid, GoodsType.chapter, chapter))) return refused(notBoughtMessage)
       await addFavourite(app.db, request.learner.uid, request.query.id, app.now())
       return ok(null)
     },

@@ -177,6 +177,15 @@ describe('avatar upload', () => {
     expect(await send()).toEqual({ code: 202, data: null, msg: '请选择图片' })
   })
 
+  test('a form cut off mid-upload (the signal lost) is refused, not a fault of the service', async () => {
+    const boundary = 'kelvora-cut'
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${me.uid}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`
+    const payload = Buffer.concat([Buffer.from(head), png.subarray(0, 40)])
+    const headers = { ...bearer(me.token), 'content-type': `multipart/form-data; boundary=${boundary}` }
+    expect(await call({ method: 'POST', url: '/index/User/getAvatar', payload, headers })).toEqual({ code: 202, data: null, msg: '上传失败，请重新选择图片' })
+    expect((await profile(me.uid))?.avatar).toBe('')
+  })
+
   test('exactly 5 MB is accepted', async () => {
     const bytes = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 - png.length)])
     expect((await uploadAvatar(me.uid, me.token, picture(bytes))).code).toBe(200)

@@ -180,6 +180,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
 /** A malformed form (cut short, too many parts): the sender's fault, refused like a bad picture. */
 function isClientFault(error: unknown): boolean {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode
-  return typeof status === 'number' && status >= 400 && status < 500
+  const { statusCode, code } = (error ?? {}) as { statusCode?: unknown; code?: unknown }
+  // a phone that loses its signal mid-upload ends the stream early
+  if (code === 'ERR_STREAM_PREMATURE_CLOSE') return true
+  return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500
 }

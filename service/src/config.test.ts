@@ -1,0 +1,21 @@
+import { describe, expect, test } from 'vitest'
+import { loadConfig } from './config.ts'
+
+describe('settings', () => {
+  // a deployment with content of its own never gets the demo learner and its published password
+  test.each([
+    ['the demo content', {}, true],
+    ['content of its own', { CONTENT_DIR: '/srv/bank' }, false],
+    ['content of its own, demo accounts asked for', { CONTENT_DIR: '/srv/bank', DEMO_ACCOUNTS: '1' }, true],
+    ['the demo content, demo accounts turned off', { DEMO_ACCOUNTS: '0' }, false],
+  ])('with %s the demo accounts are %s', (_case, env, demoAccounts) => {
+    expect(loadConfig(env).demoAccounts).toBe(demoAccounts)
+  })
+
+  test.each([
+    ['PORT', 'eighty', /PORT/],
+    ['DEMO_ACCOUNTS', 'yes', /DEMO_ACCOUNTS/],
+  ])('a malformed %s stops the start with a message naming it', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message)
+  })
+})
