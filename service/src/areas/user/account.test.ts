@@ -128,18 +128,16 @@ describe('user name', () => {
     ['a name', '小李', '小李'],
     ['a name with spaces around it', '  小 李  ', '小 李'],
     ['a name of 20 characters', '学'.repeat(20), '学'.repeat(20)],
+    ['an empty name (the field cleared)', '', ''],
+    ['a name of spaces', '   ', ''],
   ])('%s is saved trimmed', async (_case, typed, saved) => {
     expect(await saveName(me.uid, typed, me.token)).toEqual({ code: 200, data: { username: saved }, msg: '' })
     expect((await profile(me.uid))?.username).toBe(saved)
   })
 
-  test.each([
-    ['an empty name', ''],
-    ['a name of spaces', '   '],
-    ['a name of 21 characters', '学'.repeat(21)],
-  ])('%s is refused', async (_case, typed) => {
+  test('a name of 21 characters is refused', async () => {
     await saveName(me.uid, '小李', me.token)
-    expect(await saveName(me.uid, typed, me.token)).toEqual({ code: 202, data: null, msg: '用户名须为1至20个字' })
+    expect(await saveName(me.uid, '学'.repeat(21), me.token)).toEqual({ code: 202, data: null, msg: '用户名不能超过20个字' })
     expect((await profile(me.uid))?.username).toBe('小李')
   })
 })

@@ -130,9 +130,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       preHandler: requireLearner,
     },
     async (request) => {
+      // an empty name is the learner's choice: the app then shows its default name
       const username = request.query.username.trim()
-      const length = [...username].length
-      if (length < 1 || length > maxNameLength) return refused(`用户名须为1至${maxNameLength}个字`)
+      if ([...username].length > maxNameLength) return refused(`用户名不能超过${maxNameLength}个字`)
       await setUsername(app.db, request.learner.uid, username)
       return ok({ username })
     },
