@@ -6,7 +6,7 @@ import type { AnswerRecord, QuestionContainer, QuestionId } from '../domain/ques
 import { usePlatform } from '../platform/index.ts'
 import type { Platform } from '../platform/types.ts'
 import { onScreenShow } from '../platform/shell/lifecycle.ts'
-import { useFSize } from '../stores/fSize.ts'
+import { uidOf, useFSize } from '../stores/fSize.ts'
 import { ServiceStatusError, useServiceClient, type ServiceClient } from '../utils/http.ts'
 
 /** The answer requests' header; the service reads `answer_data` as JSON text. */
@@ -37,10 +37,6 @@ async function sendEntry(client: ServiceClient, entry: OutboxEntry): Promise<Sen
 
 // One outbox per app and learner, whichever screens answer: two would send the same entries side by side.
 const outboxes = new WeakMap<Platform, Map<string, Outbox>>()
-
-function uidOf(user: unknown): unknown {
-  return typeof user === 'object' && user !== null ? (user as { uid?: unknown }).uid : undefined
-}
 
 /**
  * The signed-in learner's answer outbox, for a screen that records answers

@@ -3,7 +3,7 @@ import { Code, Endpoints } from '@kelvora/protocol'
 import { hasPrice, isSet, orderBody, type BoughtIds, type GoodsRecord, type OfferOptions } from '../domain/access.ts'
 import { usePlatform } from '../platform/index.ts'
 import type { PayProvider } from '../platform/types.ts'
-import { useFSize } from '../stores/fSize.ts'
+import { uidOf, useFSize } from '../stores/fSize.ts'
 import { useServiceClient, type ServiceClient } from '../utils/http.ts'
 
 const NoPriceText = '金额不匹配,请联系平台'
@@ -56,8 +56,7 @@ export function usePaySheet(goodsType: MaybeRefOrGetter<number>, opts: OfferOpti
       await platform.ui.toast(NoPriceText, { withIcon: false })
       return
     }
-    const user = session.userInfo
-    const uid = typeof user === 'object' && user !== null ? user.uid : undefined
+    const uid = uidOf(session.userInfo)
     try {
       const { body } = await client.request({ path, method: 'POST', fields: orderBody(row, toValue(goodsType), uid, opts) })
       const order = typeof body === 'object' && body !== null ? orderInfoOf(body) : undefined

@@ -2,6 +2,11 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { UserRecord } from '@kelvora/protocol'
 
+/** The `uid` of a stored user record; nothing when signed out (no value, "" or an empty record). */
+export function uidOf(user: unknown): UserRecord['uid'] | undefined {
+  return typeof user === 'object' && user !== null ? (user as UserRecord).uid : undefined
+}
+
 /** The signed-in learner and the display preferences. */
 export const useFSize = defineStore(
   'fSize',
