@@ -1,8 +1,8 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import { refused } from './envelope.ts'
+import { matchesHash, newToken } from './tokens.ts'
 
 export interface Learner {
   uid: number
@@ -17,15 +17,10 @@ declare module 'fastify' {
 
 export const sessionEndedMessage = '登录已失效，请重新登录'
 
-// Only a hash is kept, so a copy of the database hands out no live sessions.
-function hashToken(token: string): Buffer {
-  return createHash('sha256').update(token).digest()
-}
-
 /** Starts a new session for `uid`, ending the one before it; returns the token for the sign-in reply. */
 export async function issueToken(db: Kysely<Database>, uid: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
-  await db.updateTable('users').set({ token_hash: hashToken(token).toString('hex') }).where('id', '=', uid).execute()
+  const { token, hash } = newToken()
+  await db.updateTable('users').set({ token_hash: hash }).where('id', '=', uid).execute()
   return token
 }
 
@@ -33,10 +28,7 @@ export async function issueToken(db: Kysely<Database>, uid: number): Promise<str
 export async function isCurrentToken(db: Kysely<Database>, uid: number, token: string): Promise<boolean> {
   if (!token) return false
   const row = await db.selectFrom('users').select('token_hash').where('id', '=', uid).executeTakeFirst()
-  if (!row?.token_hash) return false
-  const stored = Buffer.from(row.token_hash, 'hex')
-  const presented = hashToken(token)
-  return stored.length === presented.length && timingSafeEqual(stored, presented)
+  return matchesHash(row?.token_hash, token)
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or empty text. */

@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto'
 import { Endpoints, servicePath } from '@kelvora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { envelopeSchema, nullable, ok, refused } from '../../envelope.ts'
@@ -6,6 +5,7 @@ import { requireLearner } from '../../identity.ts'
 import { centsOf, GoodsType } from './goods.ts'
 import { boughtIds, createOrder, findGoods, owns } from './queries.ts'
 import { checkoutPath } from './sandbox.ts'
+import { newToken } from '../../tokens.ts'
 
 const uid = { type: 'integer', minimum: 1 } as const
 
@@ -64,7 +64,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     const price = team ? goods.team_price_cents! : goods.price_cents
     if (centsOf(body.order_amount) !== price) return { refusal: '订单金额与商品价格不符，请刷新后重试' }
 
-    const token = randomBytes(24).toString('base64url')
+    const { token, hash } = newToken()
     const id = await createOrder(app.db, {
       uid: learner,
       goods_type: body.type,
@@ -72,7 +72,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       title: team ? (goods.team_title ?? goods.title) : goods.title,
       amount_cents: price,
       provider,
-      checkout_hash: createHash('sha256').update(token).digest('hex'),
+      checkout_hash: hash,
       created_at: app.now(),
     })
     return { order_id: id, checkout_url: checkoutPath(id, token) }

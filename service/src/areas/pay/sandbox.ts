@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { checkoutNotFoundPage, renderCheckout, renderCheckoutDone } from '../../pages/checkout.ts'
 import { yuan } from './goods.ts'
 import { findOrder, settleOrder } from './queries.ts'
+import { matchesHash } from '../../tokens.ts'
 
 /** The checkout address of an order, relative to the service's base address. */
 export function checkoutPath(orderId: number, token: string): string {
@@ -33,9 +33,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     if (!/^[1-9]\d{0,14}$/.test(orderId) || !token) return undefined
     const order = await findOrder(app.db, Number(orderId))
     if (!order) return undefined
-    const presented = createHash('sha256').update(token).digest()
-    const stored = Buffer.from(order.checkout_hash, 'hex')
-    return stored.length === presented.length && timingSafeEqual(stored, presented) ? order : undefined
+    return matchesHash(order.checkout_hash, token) ? order : undefined
   }
 
   app.get<CheckoutRequest>('/sandbox/checkout/:orderId', { schema: { params: orderParams, querystring: tokenField } }, async (request, reply) => {
