@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely'
-import type { Database, OrderStatus } from '../../db/schema.ts'
+import type { Insertable, Kysely } from 'kysely'
+import type { Database, OrdersTable, OrderStatus } from '../../db/schema.ts'
 import { boughtListOf, type GoodsType } from './goods.ts'
 
 type Db = Kysely<Database>
@@ -65,16 +65,8 @@ export async function buyerCounts(db: Db, goodsType: number, goodsIds: number[])
   return new Map(rows.map((row) => [row.goods_id, row.n]))
 }
 
-export interface NewOrder {
-  uid: number
-  goods_type: number
-  goods_id: number
-  title: string
-  amount_cents: number
-  provider: string
-  checkout_hash: string
-  created_at: number
-}
+/** A new order is pending and unpaid: the table's own columns, less those the database or the payment fills. */
+export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | 'status' | 'paid_at'>
 
 export async function createOrder(db: Db, order: NewOrder): Promise<number> {
   const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
