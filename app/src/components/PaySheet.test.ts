@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
 import { usePaySheet, type PaySheet as Sheet } from '../composables/payment.ts'
 import { GoodsType, type GoodsRecord } from '../domain/access.ts'
 import { ok } from '../platform/memory/service.ts'
-import type { ScreenSpec } from '../screens.ts'
-import { createTestApp } from '../testing/testApp.ts'
+import { createTestApp, hostScreen } from '../testing/testApp.ts'
 import PaySheet from './PaySheet.vue'
 
 const Learner = { uid: 7, token: 'tok-7' }
@@ -12,18 +11,14 @@ const Learner = { uid: 7, token: 'tok-7' }
 /** A hosting screen: a row button that sends its goods to the sheet. */
 async function openHost(row: GoodsRecord, course = false) {
   let sheet!: Sheet
-  const host: ScreenSpec = {
-    route: 't/host',
-    name: 'host',
-    title: '',
-    load: async () =>
-      defineComponent({
-        setup() {
-          sheet = usePaySheet(course ? GoodsType.Course : GoodsType.Chapter, { course })
-          return () => [h('button', { class: 'row', onClick: () => sheet.show(row) }, String(row.title)), h(PaySheet, { sheet })]
-        },
-      }),
-  }
+  const host = hostScreen(
+    't/host',
+    () => {
+      sheet = usePaySheet(course ? GoodsType.Course : GoodsType.Chapter, { course })
+      return () => [h('button', { class: 'row', onClick: () => sheet.show(row) }, String(row.title)), h(PaySheet, { sheet })]
+    },
+    '',
+  )
   const app = createTestApp({ screens: [host], storage: { fSize: JSON.stringify({ userInfo: Learner }) } })
   const screen = await app.mountScreen('t/host')
   await screen.tapText(String(row.title))

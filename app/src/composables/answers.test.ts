@@ -1,26 +1,18 @@
 import { describe, expect, test } from 'vitest'
-import { defineComponent, h } from 'vue'
-import type { ScreenSpec } from '../screens.ts'
+import { h } from 'vue'
 import { ok, type ReplySpec } from '../platform/memory/service.ts'
 import { useFSize } from '../stores/fSize.ts'
-import { createTestApp } from '../testing/testApp.ts'
+import { createTestApp, hostScreen } from '../testing/testApp.ts'
 import { useAnswerOutbox } from './answers.ts'
 
 const Answer = 'GET /index/Question/questionsAnswer'
 
 /** Two screens that only hold the outbox, as two answering screens open on top of each other do. */
-const holder = (route: string): ScreenSpec => ({
-  route,
-  name: route,
-  title: route,
-  load: async () =>
-    defineComponent({
-      setup() {
-        useAnswerOutbox()
-        return () => h('p', route)
-      },
-    }),
-})
+const holder = (route: string) =>
+  hostScreen(route, () => {
+    useAnswerOutbox()
+    return () => h('p', route)
+  })
 
 const entry = (key: string, id: number) => ({ key, path: '/index/Question/questionsAnswer', fields: { uid: 5, answer_data: `[{"id":${id},"stu_answer":"A"}]`, from: 'app' } })
 

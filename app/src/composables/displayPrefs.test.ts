@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import { defineComponent, h } from 'vue'
-import type { ScreenSpec } from '../screens.ts'
+import { h } from 'vue'
 import { useFSize } from '../stores/fSize.ts'
-import { createTestApp } from '../testing/testApp.ts'
+import { createTestApp, hostScreen } from '../testing/testApp.ts'
 import { displayStyles, useDisplayPrefs } from './displayPrefs.ts'
 
 describe('font size', () => {
@@ -21,18 +20,14 @@ describe('font size', () => {
 })
 
 describe('a reading screen that opts in', () => {
-  const reading: ScreenSpec = {
-    route: 't/reading',
-    name: 'reading',
-    title: '章节',
-    load: async () =>
-      defineComponent({
-        setup() {
-          const { contentStyle } = useDisplayPrefs()
-          return () => h('p', { class: 'content', style: contentStyle.value }, '题目')
-        },
-      }),
-  }
+  const reading = hostScreen(
+    't/reading',
+    () => {
+      const { contentStyle } = useDisplayPrefs()
+      return () => h('p', { class: 'content', style: contentStyle.value }, '题目')
+    },
+    '章节',
+  )
 
   function open(prefs: { scaleFontSize: number; backgroundColor: boolean }) {
     const app = createTestApp({ screens: [reading], storage: { fSize: JSON.stringify(prefs) } })

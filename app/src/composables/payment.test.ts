@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { h, ref } from 'vue'
 import { accessible, emptyBought, GoodsType, type BoughtIds, type GoodsRecord } from '../domain/access.ts'
 import { ok, refused, type ReplySpec } from '../platform/memory/service.ts'
 import { onScreenShow } from '../platform/shell/lifecycle.ts'
-import type { ScreenSpec } from '../screens.ts'
-import { createTestApp } from '../testing/testApp.ts'
+import { createTestApp, hostScreen } from '../testing/testApp.ts'
 import { useServiceClient } from '../utils/http.ts'
 import { fetchBoughtIds, usePaySheet, type PaySheet } from './payment.ts'
 
@@ -18,22 +17,18 @@ const chapter: GoodsRecord = { id: 11, title: '第一章', money: '19.90', is_fr
 async function openHost(options: { goodsType?: () => number; course?: boolean } = {}) {
   let sheet!: PaySheet
   let bought: BoughtIds = emptyBought
-  const host: ScreenSpec = {
-    route: 't/host',
-    name: 'host',
-    title: '',
-    load: async () =>
-      defineComponent({
-        setup() {
-          const client = useServiceClient()
-          sheet = usePaySheet(options.goodsType ?? GoodsType.Chapter, { course: options.course })
-          onScreenShow(async () => {
-            bought = await fetchBoughtIds(client, Learner.uid).catch(() => bought)
-          })
-          return () => h('div')
-        },
-      }),
-  }
+  const host = hostScreen(
+    't/host',
+    () => {
+      const client = useServiceClient()
+      sheet = usePaySheet(options.goodsType ?? GoodsType.Chapter, { course: options.course })
+      onScreenShow(async () => {
+        bought = await fetchBoughtIds(client, Learner.uid).catch(() => bought)
+      })
+      return () => h('div')
+    },
+    '',
+  )
   const app = createTestApp({ screens: [host], storage: { fSize: JSON.stringify({ userInfo: Learner }) } })
   app.service.on(BoughtRoute, () => ok({ eids: [], qids: [], tids: [], vids: [], lids: [] }))
   await app.mountScreen('t/host')

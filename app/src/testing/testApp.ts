@@ -1,7 +1,7 @@
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import Vant from 'vant'
-import { createApp, type App } from 'vue'
+import { createApp, type App, type RenderFunction } from 'vue'
 import { ServiceBaseUrl } from '../config.ts'
 import { screens as appScreens, type ScreenSpec } from '../screens.ts'
 import { providePlatform } from '../platform/index.ts'
@@ -101,3 +101,8 @@ function testScreen(wrapper: VueWrapper, settle: () => Promise<void>): TestScree
  * service for anything or sends the learner to sign in.
  */
 export const frameOnlyScreens: readonly ScreenSpec[] = appScreens.map(({ load: _load, ...screen }) => screen)
+
+/** A screen of a test's own: its setup registers what the test looks at and returns its render function. */
+export function hostScreen(route: string, setup: () => RenderFunction, title = route): ScreenSpec {
+  return { route, name: route, title, load: async () => ({ setup }) }
+}
