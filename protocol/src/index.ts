@@ -1,3 +1,5 @@
 export * from './envelope.ts'
 export * from './endpoints.ts'
 export * from './records.ts'
+export * from './question-type.ts'
+export * from './goods-type.ts'
