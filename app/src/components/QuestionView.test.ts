@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { describe, expect, test } from 'vitest'
+import { practiceRules } from '../domain/answers.ts'
 import type { Question } from '../domain/question.ts'
 import QuestionView from './QuestionView.vue'
 
@@ -102,6 +103,13 @@ describe('answering', () => {
     expect(wrapper.text()).not.toContain('统计：')
     expect((wrapper.find('.question__yours').element as HTMLElement).style.color).toBe('')
     expect(wrapper.find('.question__analysis').text()).toBe('<p>先<b>评估</b></p>')
+  })
+
+  test.each([
+    { screen: 'practice', rules: practiceRules, submit: false },
+    { screen: 'judging nothing at the pick', rules: { ...practiceRules, judgedAtOnce: [] }, submit: true },
+  ])('a single choice offers the submit control on a screen $screen: $submit', ({ rules, submit }) => {
+    expect(view({}, { submittable: true, rules }).find('.question__submit').exists()).toBe(submit)
   })
 
   test('ticking C then A reports "AC"; the pending ticks show red until submitted', async () => {

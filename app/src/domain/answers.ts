@@ -1,4 +1,6 @@
+import { QuestionType } from '@kelvora/protocol'
 import type { AnswerRecord, Question, QuestionContainer, QuestionId } from './question.ts'
+import { kindOf, subLetter } from './questionTypes.ts'
 
 /** The option letters, in option order: position i names option s_a … s_e. */
 export const Letters = ['A', 'B', 'C', 'D', 'E'] as const
@@ -38,38 +40,20 @@ export function judge(q: Pick<Question, 'answer' | 'stu_answer'>): Verdict {
   return q.stu_answer === q.answer ? 'right' : 'wrong'
 }
 
-/** A matching sub-question's letter: its pick on this device, or else its place in the recorded answer. */
-export function subLetter(q: Pick<Question, 'child' | 'stu_answer'>, i: number): string {
-  const pick = q.child?.[i]?.answer
-  if (typeof pick === 'string' && pick !== '') return pick
-  return (q.stu_answer ?? '').charAt(i)
-}
-
 export function judgeSub(q: Pick<Question, 'child' | 'stu_answer' | 'answer'>, i: number): Verdict {
   const letter = subLetter(q, i)
   if (letter === '') return 'unanswered'
   return letter === (q.answer ?? '').charAt(i) ? 'right' : 'wrong'
 }
 
-/**
- * Whether the submit control may commit the question. A matching answer
- * holds one letter per sub-question at its position, so it is committed only
- * once every sub-question has a letter: a shorter answer would put the letters
- * under the wrong sub-questions.
- */
+/** Whether the submit control may commit the question; a type without a body always may. */
 export function readyToCommit(q: Question): boolean {
-  if (q.type !== 6) return true
-  return (q.child ?? []).every((_, i) => subLetter(q, i) !== '')
+  return kindOf(q)?.ready(q) ?? true
 }
 
 /** The records that record the question's current answer; types without a body record nothing. */
 export function buildAnswerRecords(q: Question): AnswerRecord[] {
-  if (q.type === 1 || q.type === 2) return [{ id: q.id, stu_answer: q.stu_answer }]
-  if (q.type !== 6) return []
-  const letters = (q.child ?? []).map((_, i) => subLetter(q, i))
-  const stu_answer_6: Record<string, string> = {}
-  letters.forEach((letter, i) => (stu_answer_6[`child_answer_${i}`] = letter))
-  return [{ id: q.id, stu_answer: letters.join(''), stu_answer_6 }]
+  return kindOf(q)?.records(q, undefined) ?? []
 }
 
 /**
@@ -79,9 +63,9 @@ export function buildAnswerRecords(q: Question): AnswerRecord[] {
  * send.
  */
 export function commitAnswer(q: Question, pendingTicks: string | undefined): AnswerRecord[] {
-  if (q.type === 2 && pendingTicks !== undefined) q.stu_answer = pendingTicks
-  const records = buildAnswerRecords(q)
-  if (q.type === 6) q.stu_answer = records[0].stu_answer
+  const records = kindOf(q)?.records(q, pendingTicks) ?? []
+  const committed = records[0]?.stu_answer
+  if (committed !== undefined) q.stu_answer = committed
   return records
 }
 
@@ -117,14 +101,10 @@ export interface OptionLine {
   img: string
 }
 
-/**
- * The options a question shows: A–C always and D, E only when they have a
- * text; a matching question always lists A–D (its sub-questions pick among
- * them) and E when it has a text. Other types show none.
- */
+/** The options a question shows: those its type always lists, the later ones only with a text. Types without a body show none. */
 export function visibleOptions(q: Question): OptionLine[] {
-  const always = q.type === 1 || q.type === 2 ? 3 : q.type === 6 ? 4 : 0
-  if (always === 0) return []
+  const always = kindOf(q)?.optionsAlways
+  if (always === undefined) return []
   return OptionFields.flatMap(([field, imgField], i) => {
     const text = q[field] ?? ''
     if (i >= always && text === '') return []
@@ -132,19 +112,15 @@ export function visibleOptions(q: Question): OptionLine[] {
   })
 }
 
-const Kinds: Record<number, string> = { 1: '【单选题】', 2: '【多选题】', 6: '【配伍题】' }
-
 /** "【单选题】3/20"; empty for a type without a body. */
 export function headingOf(q: Question, total: number | undefined): string {
-  const kind = q.type === undefined ? undefined : Kinds[q.type]
-  return kind ? `${kind}${q.question_num ?? ''}/${total ?? ''}` : ''
+  const kind = kindOf(q)
+  return kind ? `${kind.label}${q.question_num ?? ''}/${total ?? ''}` : ''
 }
 
-/** "3.title" for single and multiple choice, "【3】" for matching (its stem is the option list). */
+/** "3.title" for single and multiple choice, "【3】" for matching; empty for a type without a body. */
 export function stemOf(q: Question): string {
-  if (q.type === 1 || q.type === 2) return `${q.question_num ?? ''}.${q.title ?? ''}`
-  if (q.type === 6) return `【${q.question_num ?? ''}】`
-  return ''
+  return kindOf(q)?.stem(q) ?? ''
 }
 
 export function statisticsLine(q: Question): string {
@@ -189,13 +165,21 @@ export interface ChoiceRules {
   locked(q: Question): boolean
   checkedColor(q: Question): string
   subColor(q: Question, i: number): string
+  /** the types whose pick is their answer, judged at once: they get no submit control */
+  judgedAtOnce: readonly QuestionType[]
 }
 
-/** Answered questions show the recorded answer and lock every other choice. */
+/** Whether the screen's submit control is for this question: every type but those judged at the pick. */
+export function committedBySubmit(q: Question, rules: ChoiceRules): boolean {
+  return !rules.judgedAtOnce.some((type) => type === q.type)
+}
+
+/** Answered questions show the recorded answer and lock every other choice; a single choice is judged at the tap. */
 export const practiceRules: ChoiceRules = {
-  checked: (q, pendingTicks) => (isAnswered(q) ? (q.stu_answer ?? '') : q.type === 2 ? pendingTicks : ''),
+  checked: (q, pendingTicks) => (isAnswered(q) ? (q.stu_answer ?? '') : kindOf(q)?.body === 'ticks' ? pendingTicks : ''),
   disabled: (q, letter) => isAnswered(q) && !(q.stu_answer ?? '').includes(letter),
   locked: (q) => isAnswered(q),
   checkedColor: choiceColor,
   subColor,
+  judgedAtOnce: [QuestionType.Single],
 }
