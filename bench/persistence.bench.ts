@@ -4,7 +4,7 @@
 // and the durable save of that one text.
 import { serialize } from 'node:v8'
 import { pathToFileURL } from 'node:url'
-import type { DurableStore } from '../app/src/platform/web/storage.ts'
+import type { DurableStore } from '../app/src/platform/web/storage/durable.ts'
 import type { Question, QuestionContainer } from '../app/src/stores/types.ts'
 
 const questionCount = 3000
@@ -66,7 +66,8 @@ export async function run(): Promise<PersistenceResult> {
   process.env.NODE_ENV ??= 'production'
   const { createApp, toRaw } = await import('vue')
   const { createPinia } = await import('pinia')
-  const { createWebStorage, durableForm } = await import('../app/src/platform/web/storage.ts')
+  const { createWebStorage } = await import('../app/src/platform/web/storage/webStorage.ts')
+  const { durableForm } = await import('../app/src/platform/web/storage/indexedDb.ts')
   const { createMemoryLifecycle } = await import('../app/src/platform/memory/lifecycle.ts')
   const { createFakeClock } = await import('../app/src/platform/memory/clock.ts')
   const { persistencePlugin } = await import('../app/src/stores/persistence.ts')
