@@ -53,15 +53,15 @@ export function displayStyles({ scaleFontSize, backgroundColor }: DisplayPrefs):
  */
 export function useDisplayPrefs() {
   const platform = usePlatform()
-  const prefs = useFSize()
+  const fSize = useFSize()
 
   onScreenLoad(() => {
-    if (prefs.backgroundColor) platform.nav.setBarColors(NightBackground, NightText)
+    if (fSize.backgroundColor) platform.nav.setBarColors(NightBackground, NightText)
   })
 
-  const styles = computed(() => displayStyles({ scaleFontSize: prefs.scaleFontSize, backgroundColor: prefs.backgroundColor }))
+  const styles = computed(() => displayStyles({ scaleFontSize: fSize.scaleFontSize, backgroundColor: fSize.backgroundColor }))
   return {
-    night: computed(() => prefs.backgroundColor),
+    night: computed(() => fSize.backgroundColor),
     contentStyle: computed(() => styles.value.content),
     sectionTitleStyle: computed(() => styles.value.sectionTitle),
     markerHeight: computed(() => styles.value.markerHeight),

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import { h, ref } from 'vue'
-import { accessible, emptyBought, GoodsType, type BoughtIds, type GoodsRecord } from '../domain/access.ts'
+import { accessible, GoodsType, type BoughtIds, type GoodsRecord } from '../domain/access.ts'
 import { ok, refused, type ReplySpec } from '../platform/memory/service.ts'
 import { onScreenShow } from '../platform/shell/lifecycle.ts'
 import { createTestApp, hostScreen } from '../testing/testApp.ts'
-import { useServiceClient } from '../utils/http.ts'
-import { fetchBoughtIds, usePaySheet, type PaySheet } from './payment.ts'
+import { useBoughtIds } from './bought.ts'
+import { usePaySheet, type PaySheet } from './payment.ts'
 
 const Learner = { uid: 7, token: 'tok-7' }
 const Wechat = 'POST /index/Wxpay/wxpay'
@@ -16,15 +16,13 @@ const chapter: GoodsRecord = { id: 11, title: '第一章', money: '19.90', is_fr
 /** A hosting screen that keeps its bought chapter ids fresh on every show, as the gated lists do. */
 async function openHost(options: { goodsType?: () => number; course?: boolean } = {}) {
   let sheet!: PaySheet
-  let bought: BoughtIds = emptyBought
+  let bought!: { ids: BoughtIds; refresh(uid: unknown): Promise<boolean> }
   const host = hostScreen(
     't/host',
     () => {
-      const client = useServiceClient()
       sheet = usePaySheet(options.goodsType ?? GoodsType.Chapter, { course: options.course })
-      onScreenShow(async () => {
-        bought = await fetchBoughtIds(client, Learner.uid).catch(() => bought)
-      })
+      bought = useBoughtIds()
+      onScreenShow(() => bought.refresh(Learner.uid))
       return () => h('div')
     },
     '',
@@ -32,7 +30,7 @@ async function openHost(options: { goodsType?: () => number; course?: boolean } 
   const app = createTestApp({ screens: [host], storage: { fSize: JSON.stringify({ userInfo: Learner }) } })
   app.service.on(BoughtRoute, () => ok({ eids: [], qids: [], tids: [], vids: [], lids: [] }))
   await app.mountScreen('t/host')
-  return { app, sheet, bought: () => bought }
+  return { app, sheet, bought: () => bought.ids }
 }
 
 const toasts = (app: { ui: { log: { kind: string; text: string; options: unknown }[] } }) => app.ui.log.filter((item) => item.kind === 'toast')
@@ -93,24 +91,5 @@ describe('the payment flows', () => {
     expect(app.service.sent(BoughtRoute)).toHaveLength(2)
     expect(accessible(chapter, bought().qids)).toBe(paid)
     expect(toasts(app)).toEqual([])
-  })
-})
-
-describe('the bought ids', () => {
-  test('come as five lists of the learner, a missing one empty', async () => {
-    const { app } = await openHost()
-    app.service.on(BoughtRoute, () => ok({ eids: [1], qids: [11, '12'], tids: 'none' }))
-    await expect(fetchBoughtIds(app.client, 7)).resolves.toEqual({ eids: [1], qids: [11, '12'], tids: [], vids: [], lids: [] })
-    expect(app.service.sent(BoughtRoute).at(-1)?.query).toEqual({ uid: '7' })
-  })
-
-  test.each<[string, ReplySpec]>([
-    ['a refusal', refused('未登录')],
-    ['a reply without lists', ok('')],
-    ['no answer', 'network-error'],
-  ])('%s is a failure, so the screen keeps the list it had', async (_, reply) => {
-    const { app } = await openHost()
-    app.service.on(BoughtRoute, () => reply)
-    await expect(fetchBoughtIds(app.client, 7)).rejects.toThrow()
   })
 })

@@ -1,25 +1,12 @@
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { Code, Endpoints } from '@kelvora/protocol'
-import { hasPrice, isSet, orderBody, type BoughtIds, type GoodsRecord, type OfferOptions } from '../domain/access.ts'
+import { Endpoints } from '@kelvora/protocol'
+import { hasPrice, isSet, orderBody, type GoodsRecord, type OfferOptions } from '../domain/access.ts'
 import { usePlatform } from '../platform/index.ts'
 import type { PayProvider } from '../platform/types.ts'
 import { uidOf, useFSize } from '../stores/fSize.ts'
-import { useServiceClient, type ServiceClient } from '../utils/http.ts'
+import { useServiceClient } from '../utils/http.ts'
 
 const NoPriceText = '金额不匹配,请联系平台'
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : []
-}
-
-/** "/index/Home/get_order_ids" through the client (GET, uid); rejects on failure so the caller keeps its old list */
-export async function fetchBoughtIds(client: ServiceClient, uid: unknown): Promise<BoughtIds> {
-  const { body } = await client.request({ path: Endpoints.getOrderIds, fields: { uid } })
-  const data: unknown = body?.code === Code.ok ? body.data : undefined
-  if (typeof data !== 'object' || data === null) throw new Error('no bought ids in the reply')
-  const ids = data as Record<string, unknown>
-  return { eids: listOf(ids.eids), qids: listOf(ids.qids), tids: listOf(ids.tids), vids: listOf(ids.vids), lids: listOf(ids.lids) }
-}
 
 export interface PaySheet {
   visible: Ref<boolean>
@@ -41,14 +28,14 @@ export interface PaySheet {
 export function usePaySheet(goodsType: MaybeRefOrGetter<number>, opts: OfferOptions = {}): PaySheet {
   const platform = usePlatform()
   const client = useServiceClient()
-  const session = useFSize()
+  const fSize = useFSize()
   const visible = ref(false)
   const selected = ref<GoodsRecord>()
 
-  /** the reply's order info when the provider should be asked, else nothing */
-  type OrderInfoOf = (body: Record<string, unknown>) => { info: unknown } | undefined
+  /** Creates the order; resolves with what the provider is handed, or nothing when there is nothing to pay. */
+  type PlaceOrder = (fields: Record<string, unknown>) => Promise<{ info: unknown } | undefined>
 
-  async function pay(path: string, provider: PayProvider, orderInfoOf: OrderInfoOf): Promise<void> {
+  async function pay(provider: PayProvider, place: PlaceOrder): Promise<void> {
     visible.value = false
     const row = selected.value
     if (!row) return
@@ -56,15 +43,20 @@ export function usePaySheet(goodsType: MaybeRefOrGetter<number>, opts: OfferOpti
       await platform.ui.toast(NoPriceText, { withIcon: false })
       return
     }
-    const uid = uidOf(session.userInfo)
-    try {
-      const { body } = await client.request({ path, method: 'POST', fields: orderBody(row, toValue(goodsType), uid, opts) })
-      const order = typeof body === 'object' && body !== null ? orderInfoOf(body) : undefined
-      // paid or not, nothing shows: the row opens once the service lists it as bought
-      if (order) await platform.pay.request(provider, order.info)
-    } catch {
-      // a failed order shows nothing; the learner can tap the row again
-    }
+    const order = await place(orderBody(row, toValue(goodsType), uidOf(fSize.userInfo), opts))
+    if (!order) return
+    // paid or not, nothing shows: the row opens once the service lists it as bought
+    await platform.pay.request(provider, order.info).catch((error: unknown) => platform.console.warn('the payment could not be started', error))
+  }
+
+  async function wechatOrder(fields: Record<string, unknown>) {
+    const info = await client.data(Endpoints.wxPay, fields)
+    return info === undefined ? undefined : { info }
+  }
+
+  async function alipayOrder(fields: Record<string, unknown>) {
+    const reply = await client.envelope(Endpoints.aliPay, fields)
+    return isSet(reply?.orderInfo) ? { info: reply.orderInfo } : undefined
   }
 
   return {
@@ -78,8 +70,7 @@ export function usePaySheet(goodsType: MaybeRefOrGetter<number>, opts: OfferOpti
     close() {
       visible.value = false
     },
-    payWechat: () => pay(Endpoints.wxPay, 'wxpay', (body) => (body.code === Code.ok ? { info: body.data } : undefined)),
-    payAlipay: () =>
-      pay(Endpoints.aliPay, 'alipay', (body) => (body.code === Code.ok && isSet(body.orderInfo) ? { info: body.orderInfo } : undefined)),
+    payWechat: () => pay('wxpay', wechatOrder),
+    payAlipay: () => pay('alipay', alipayOrder),
   }
 }

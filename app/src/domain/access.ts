@@ -35,6 +35,13 @@ export interface BoughtIds {
 /** what a screen holds before its first fetch of the bought ids */
 export const emptyBought: BoughtIds = { eids: [], qids: [], tids: [], vids: [], lids: [] }
 
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
+
+/** The five lists of a bought-ids reply; a list that is missing or no list is empty. */
+export function boughtIdsOf(data: Partial<Record<keyof BoughtIds, unknown>>): BoughtIds {
+  return { eids: listOf(data.eids), qids: listOf(data.qids), tids: listOf(data.tids), vids: listOf(data.vids), lids: listOf(data.lids) }
+}
+
 /** a flag or value counts as set when present and neither 0, false nor the empty text */
 export function isSet(value: unknown): value is string | number | true | object {
   return value !== undefined && value !== null && value !== 0 && value !== false && value !== ''

@@ -2,6 +2,7 @@ import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/tes
 import { createPinia } from 'pinia'
 import Vant from 'vant'
 import { createApp, type App, type RenderFunction } from 'vue'
+import { servicePath } from '@kelvora/protocol'
 import { ServiceBaseUrl } from '../config.ts'
 import { screens as appScreens, type ScreenSpec } from '../screens.ts'
 import { providePlatform } from '../platform/index.ts'
@@ -105,4 +106,9 @@ export const frameOnlyScreens: readonly ScreenSpec[] = appScreens.map(({ load: _
 /** A screen of a test's own: its setup registers what the test looks at and returns its render function. */
 export function hostScreen(route: string, setup: () => RenderFunction, title = route): ScreenSpec {
   return { route, name: route, title, load: async () => ({ setup }) }
+}
+
+/** How the memory service names a route: the method, then the path in the service's leading-slash form. */
+export function scripted(method: 'GET' | 'POST', path: string): string {
+  return `${method} ${servicePath(path)}`
 }

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import type { UserRecord } from '@kelvora/protocol'
+import { Endpoints, type UserRecord } from '@kelvora/protocol'
 import type { Platform } from '../platform/types.ts'
 import { createMemoryPlatform } from '../platform/memory/index.ts'
+import { pictureFile } from '../platform/memory/media.ts'
 import { ok, refused, type ReplySpec } from '../platform/memory/service.ts'
 import { persistencePlugin } from '../stores/persistence.ts'
 import { useFSize } from '../stores/fSize.ts'
@@ -182,5 +183,69 @@ describe('failures', () => {
     const { service, client } = setUp()
     service.on('GET /index/Question/collect', () => ({ status: 500, body: { code: 202, data: '', msg: '失败' } }))
     await expect(client.direct({ path: 'index/Question/collect' })).resolves.toMatchObject({ status: 500, body: { code: 202 } })
+  })
+})
+
+describe('the typed calls', () => {
+  const units = [{ id: 31, title: '基础知识' }]
+
+  test.each<{ name: string; reply: ReplySpec; data: unknown; envelope: unknown }>([
+    { name: 'accepted: data of the expected shape', reply: ok(units), data: units, envelope: { code: 200, msg: '', data: units } },
+    { name: 'refused: code and msg, no data', reply: refused('暂无', []), data: undefined, envelope: { code: 202, msg: '暂无' } },
+    { name: 'code 200 with data of another shape', reply: ok({ list: units }), data: undefined, envelope: { code: 200, msg: '' } },
+    { name: 'a body that is no envelope', reply: { body: 'upstream busy' }, data: undefined, envelope: {} },
+    { name: 'HTTP 500, even with an accepting body', reply: { status: 500, body: { code: 200, data: units, msg: '' } }, data: undefined, envelope: undefined },
+    { name: 'no network', reply: 'network-error', data: undefined, envelope: undefined },
+  ])('$name', async ({ reply, data, envelope }) => {
+    const { service, client } = setUp({ uid: 7, token: 'tok-a' })
+    service.on('GET /index/Home/getObject', () => reply)
+    service.on('GET /index/Home/getToken', () => ok('tok-a'))
+    await expect(client.data(Endpoints.getObject, { cid: 3 })).resolves.toEqual(data)
+    await expect(client.envelope(Endpoints.getObject, { cid: 3 })).resolves.toEqual(envelope)
+    expect(service.sent('GET /index/Home/getObject')[0].query).toEqual({ cid: '3' })
+  })
+
+  test('the members beside data come only with an accepted reply', async () => {
+    const { service, client } = setUp({})
+    service.on('GET /index/Home/exprience_list_new', () => ok([], { count: 25 }))
+    expect((await client.envelope(Endpoints.experienceListNew))?.count).toBe(25)
+    service.on('GET /index/Home/exprience_list_new', () => ({ body: { code: 202, data: '', msg: '', count: 25 } }))
+    expect((await client.envelope(Endpoints.experienceListNew))?.count).toBeUndefined()
+  })
+
+  test('an accepted reply without data still counts as accepted', async () => {
+    const { service, client } = setUp({})
+    service.on('POST /index/User/cancel_user', () => ({ body: { code: 200, msg: '' } }))
+    await expect(client.data(Endpoints.cancelUser, { uid: 7 })).resolves.toBeNull()
+  })
+
+  test('the method is the endpoint\'s, with the guard and the check as for any request', async () => {
+    const { clock, service, toasts, client } = setUp()
+    service.on('POST /index/User/getUser', () => ok({ uid: 7, token: 'tok-a' }))
+    service.on('POST /index/Home/getAppVersion', () => ok({}))
+    await expect(client.data(Endpoints.getUser, { from: 3, mobile: '13800138000', password: 'x' })).resolves.toEqual({ uid: 7, token: 'tok-a' })
+    await client.data(Endpoints.getAppVersion, { version: 18 })
+    await clock.advance(3000)
+    expect(service.sent('POST /index/User/getUser')[0].body).toEqual({ from: 3, mobile: '13800138000', password: 'x' })
+    expect(service.sent('POST /index/Home/getAppVersion')[0].body).toEqual({ version: 18 })
+    expect(toasts.map((toast) => toast.text)).toEqual(['请先登录...'])
+  })
+
+  test('direct: no session check, and an answer with any status counts', async () => {
+    const { service, client } = setUp({ uid: 7, token: 'tok-a' })
+    service.on('GET /index/Question/get_collect_ids', () => ({ status: 500, body: { code: 200, data: { cqids: [1] }, msg: '' } }))
+    await expect(client.data(Endpoints.getCollectIds, { uid: 7 }, { direct: true })).resolves.toEqual({ cqids: [1] })
+    expect(service.sent('GET /index/Home/getToken')).toHaveLength(0)
+  })
+
+  test.each<[string, ReplySpec, unknown]>([
+    ['JSON text', ok({ avatar: 'uploads/a.png' }), { avatar: 'uploads/a.png' }],
+    ['text that is no JSON', { status: 502, body: '<html>Bad Gateway</html>' }, undefined],
+  ])('an upload answered with %s', async (_, reply, data) => {
+    const { service, client } = setUp({ uid: 7, token: 'tok-a' })
+    service.on('POST /index/User/getAvatar', () => reply)
+    const file = pictureFile()
+    await expect(client.data(Endpoints.getAvatar, { uid: 7 }, { file })).resolves.toEqual(data)
+    expect(service.sent('POST /index/User/getAvatar')[0].body).toEqual({ uid: '7', file })
   })
 })

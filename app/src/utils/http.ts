@@ -2,6 +2,8 @@ import { inject, type App, type InjectionKey } from 'vue'
 import { Code, Endpoints, SignInPaths, type Envelope, type UserRecord } from '@kelvora/protocol'
 import type { HttpMethod, LocalFile, Platform } from '../platform/types.ts'
 import type { useFSize } from '../stores/fSize.ts'
+import { fieldText } from './query.ts'
+import { readReply, Routes, type DataOf, type ReplyOf, type RoutePath } from './replies.ts'
 
 export const ServiceTimeoutMs = 10_000
 /** the platform's own time-out, for direct requests and uploads */
@@ -28,7 +30,29 @@ export interface ServiceReply {
   body: Envelope
 }
 
+/** How a typed call goes out: through the client (guarded and checked) unless `direct` or `file` is given. */
+export interface CallOptions {
+  /** the platform's own request: no guard, no session check, 60 s; every answer counts as one */
+  direct?: boolean
+  /** an upload: this file in the part named "file", the fields as form fields */
+  file?: LocalFile
+  /** through the client only */
+  headers?: Record<string, string>
+}
+
 export interface ServiceClient {
+  /**
+   * The `data` of an accepted reply (code 200, data of the endpoint's shape,
+   * typed by the routes table); nothing for any other answer and when none
+   * came, so a failure leaves the caller's state as it was.
+   */
+  data<P extends RoutePath>(path: P, fields?: Record<string, unknown>, options?: CallOptions): Promise<DataOf<P> | undefined>
+  /**
+   * The reply, for a caller that reads `code` or `msg` (a refusal it tells
+   * apart, a reason it shows) or stores the whole envelope; nothing when the
+   * call failed (no answer; through the client also a status outside 200–299).
+   */
+  envelope<P extends RoutePath>(path: P, fields?: Record<string, unknown>, options?: CallOptions): Promise<ReplyOf<P> | undefined>
   /** guarded and checked; fails outside 200–299, on time-out and with no answer */
   request(req: ServiceRequest): Promise<ServiceReply>
   /** no guard, no check; every answer is a success, only a missing one fails */
@@ -70,6 +94,19 @@ export function joinUrl(base: string, path: string): string {
 
 function methodOf(method: RequestMethod | undefined): HttpMethod {
   return method?.toUpperCase() === 'POST' ? 'POST' : 'GET'
+}
+
+/** An upload's reply text as the body it stands for; text that is no JSON is a body that says nothing. */
+function parsedBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function formFields(fields: Record<string, unknown> | undefined): Record<string, string> {
+  return Object.fromEntries(Object.entries(fields ?? {}).map(([name, value]) => [name, fieldText(value) ?? '']))
 }
 
 function isRecord(user: unknown): user is UserRecord {
@@ -124,7 +161,26 @@ export function createServiceClient(platform: Platform, session: SessionAccess, 
       })
   }
 
+  async function bodyOf(path: RoutePath, fields: Record<string, unknown> | undefined, { direct, file, headers }: CallOptions): Promise<unknown> {
+    if (file) return parsedBody(await client.upload({ path, file, fields: formFields(fields) }))
+    const { method } = Routes[path]
+    if (direct) return (await client.direct({ path, method, fields })).body
+    return (await client.request({ path, method, fields, headers })).body
+  }
+
   const client: ServiceClient = {
+    async data(path, fields, options) {
+      return (await client.envelope(path, fields, options))?.data
+    },
+
+    async envelope(path, fields, options = {}) {
+      const answered = await bodyOf(path, fields, options).then(
+        (body) => ({ body }),
+        () => undefined,
+      )
+      return answered && readReply(path, answered.body)
+    },
+
     async request({ path, method, fields, headers }) {
       guard(path)
       const reply = await platform.http.request({

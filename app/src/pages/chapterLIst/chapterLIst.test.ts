@@ -1,12 +1,13 @@
 import { describe, expect, test, vi } from 'vitest'
+import { Endpoints } from '@kelvora/protocol'
 import type { Question } from '../../domain/question.ts'
 import { ok, refused, type Reply, type ReplySpec } from '../../platform/memory/service.ts'
 import { useClassList } from '../../stores/classList.ts'
-import { createTestApp } from '../../testing/testApp.ts'
+import { createTestApp, scripted } from '../../testing/testApp.ts'
 
-const OrderIds = 'GET /index/Home/get_order_ids'
-const Questions = 'GET /index/Home/getQuestions'
-const Answer = 'GET /index/Question/questionsAnswer'
+const OrderIds = scripted('GET', Endpoints.getOrderIds)
+const Questions = scripted('GET', Endpoints.getQuestions)
+const Answer = scripted('GET', Endpoints.questionsAnswer)
 const Route = 'pages/chapterLIst/chapterLIst'
 const Practice = 'pages/classDetail/classDetail'
 
@@ -36,7 +37,7 @@ async function chapterList(options: { orderIds?: () => ReplySpec; questions?: ()
   })
   app.service.on(OrderIds, options.orderIds ?? (() => bought({})))
   app.service.on(Questions, options.questions ?? (() => questions))
-  app.service.on('GET /index/Question/get_collect_ids', () => ok({ cqids: [] }))
+  app.service.on(scripted('GET', Endpoints.getCollectIds), () => ok({ cqids: [] }))
   if (options.answer) app.service.on(Answer, options.answer)
   const screen = await app.mountScreen(Route)
   const list = () => screen.wrapper.find(`section.screen[data-route="${Route}"]`)

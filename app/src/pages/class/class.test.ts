@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
-import type { UserRecord } from '@kelvora/protocol'
+import { Endpoints, type UserRecord } from '@kelvora/protocol'
 import { ok, refused } from '../../platform/memory/service.ts'
-import { createTestApp } from '../../testing/testApp.ts'
+import { createTestApp, scripted } from '../../testing/testApp.ts'
 import { useFSize } from '../../stores/fSize.ts'
 
-const GetClass = 'GET /index/Home/getClass'
+const GetClass = scripted('GET', Endpoints.getClass)
 
 const categories = [
   {

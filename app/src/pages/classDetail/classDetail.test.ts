@@ -1,14 +1,15 @@
 import { describe, expect, test } from 'vitest'
+import { Endpoints } from '@kelvora/protocol'
 import type { Question } from '../../domain/question.ts'
 import { ok, refused, type ReplySpec } from '../../platform/memory/service.ts'
 import { useClassList } from '../../stores/classList.ts'
-import { createTestApp } from '../../testing/testApp.ts'
+import { createTestApp, scripted } from '../../testing/testApp.ts'
 
-const Answer = 'GET /index/Question/questionsAnswer'
-const Clear = 'GET /index/Question/clearAnswer'
-const CollectIds = 'GET /index/Question/get_collect_ids'
-const Collect = 'GET /index/Question/collect'
-const CollectCancel = 'GET /index/Question/collect_cancel'
+const Answer = scripted('GET', Endpoints.questionsAnswer)
+const Clear = scripted('GET', Endpoints.clearAnswer)
+const CollectIds = scripted('GET', Endpoints.getCollectIds)
+const Collect = scripted('GET', Endpoints.collect)
+const CollectCancel = scripted('GET', Endpoints.collectCancel)
 
 const stats = { total_num: 12, right_num: 9, wrong_num: 3, pre: 75, collect_num: 2, ansys: '<p>先<b>评估</b></p>' }
 const options = { s_a: '评估', s_b: '诊断', s_c: '计划', s_d: '实施', s_e: '' }

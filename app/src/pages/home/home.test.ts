@@ -1,7 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
+import { Endpoints } from '@kelvora/protocol'
 import { ok, refused, type ReplySpec, type ScriptedRequest } from '../../platform/memory/service.ts'
 import { release } from '../../platform/memory/update.ts'
-import { createTestApp, type TestScreen } from '../../testing/testApp.ts'
+import { createTestApp, scripted, type TestScreen } from '../../testing/testApp.ts'
 
 /** the charts drawn, with the options they were last given */
 const charts = vi.hoisted(() => [] as { options: { scales: { y: { min?: number; max?: number } } } }[])
@@ -22,12 +23,12 @@ vi.mock('chart.js', () => {
   return { Chart, CategoryScale: {}, Legend: {}, LinearScale: {}, LineController: {}, LineElement: {}, PointElement: {} }
 })
 
-const Units = 'GET /index/Home/getObject'
-const Distribution = 'GET /index/Distribution/getDis1'
-const Banner = 'GET /index/Home/getPicture'
-const Articles = 'GET /index/Home/exprience_list_new'
-const Bought = 'GET /index/Home/get_order_ids'
-const Chapters = 'GET /index/Home/chapterListNew'
+const Units = scripted('GET', Endpoints.getObject)
+const Distribution = scripted('GET', Endpoints.getDis1)
+const Banner = scripted('GET', Endpoints.getPicture)
+const Articles = scripted('GET', Endpoints.experienceListNew)
+const Bought = scripted('GET', Endpoints.getOrderIds)
+const Chapters = scripted('GET', Endpoints.chapterListNew)
 
 const units = [
   { id: 31, title: '基础知识', other_name: '' },
@@ -241,7 +242,7 @@ describe('articles for sale', () => {
     const app = home()
     app.service.on(Articles, () => ok(sold, { count: 3 }))
     app.service.on(Bought, () => boughtReply)
-    app.service.on('GET /index/Home/articleTicket', (req) => ok({ ticket: `t-${req.query.id}` }))
+    app.service.on(scripted('GET', Endpoints.articleTicket), (req) => ok({ ticket: `t-${req.query.id}` }))
     return app
   }
 

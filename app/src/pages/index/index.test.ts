@@ -1,11 +1,12 @@
 import { describe, expect, test, vi } from 'vitest'
+import { Endpoints } from '@kelvora/protocol'
 import type { DOMWrapper } from '@vue/test-utils'
 import { ok, refused } from '../../platform/memory/service.ts'
-import { createTestApp, type TestScreen } from '../../testing/testApp.ts'
+import { createTestApp, scripted, type TestScreen } from '../../testing/testApp.ts'
 import { useFSize } from '../../stores/fSize.ts'
 
-const SignIn = 'POST /index/User/getUser'
-const GetCode = 'POST /index/Login/get_code'
+const SignIn = scripted('POST', Endpoints.getUser)
+const GetCode = scripted('POST', Endpoints.getCode)
 const user = { uid: 41, token: 'tok-41', sel_class: '', username: '学员41', avatar: '', extra: { kept: true } }
 
 async function openLogin() {

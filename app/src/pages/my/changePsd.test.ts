@@ -1,12 +1,12 @@
 import { describe, expect, test, vi } from 'vitest'
-import type { UserRecord } from '@kelvora/protocol'
+import { Endpoints, type UserRecord } from '@kelvora/protocol'
 import { ok, refused, type ReplySpec } from '../../platform/memory/service.ts'
 import { useFSize } from '../../stores/fSize.ts'
-import { createTestApp } from '../../testing/testApp.ts'
+import { createTestApp, scripted } from '../../testing/testApp.ts'
 
-const SetPassword = 'POST /index/User/uppassword'
-const SignIn = 'POST /index/User/getUser'
-const GetCode = 'POST /index/Login/get_code'
+const SetPassword = scripted('POST', Endpoints.upPassword)
+const SignIn = scripted('POST', Endpoints.getUser)
+const GetCode = scripted('POST', Endpoints.getCode)
 const learner = { uid: 7, token: 'tok-7', username: '小林' }
 
 async function openPassword(from: 'change' | 'forget', user: UserRecord | '' = from === 'change' ? learner : '') {

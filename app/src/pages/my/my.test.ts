@@ -1,11 +1,11 @@
 import { describe, expect, test, vi } from 'vitest'
-import type { UserRecord } from '@kelvora/protocol'
+import { Endpoints, type UserRecord } from '@kelvora/protocol'
 import logo from '../../static/logo.svg'
 import { ok, refused, type ReplySpec } from '../../platform/memory/service.ts'
 import { useFSize } from '../../stores/fSize.ts'
-import { createTestApp } from '../../testing/testApp.ts'
+import { createTestApp, scripted } from '../../testing/testApp.ts'
 
-const AppVersion = 'POST /index/Home/getAppVersion'
+const AppVersion = scripted('POST', Endpoints.getAppVersion)
 const learner = { uid: 7, token: 'tok-7', username: '小林', avatar: 'uploads/avatars/a1.png' }
 
 async function openMe(user: UserRecord | '' | undefined, version: ReplySpec = ok({}, { is_checked: 0 })) {

@@ -1,15 +1,15 @@
 import { describe, expect, test } from 'vitest'
 import { nextTick } from 'vue'
-import type { UserRecord } from '@kelvora/protocol'
+import { Endpoints, type UserRecord } from '@kelvora/protocol'
 import logo from '../../../static/logo.svg'
 import { pictureFile } from '../../../platform/memory/media.ts'
 import { ok, refused, type ReplySpec } from '../../../platform/memory/service.ts'
 import type { PermissionName } from '../../../platform/types.ts'
 import { useFSize } from '../../../stores/fSize.ts'
-import { createTestApp } from '../../../testing/testApp.ts'
+import { createTestApp, scripted } from '../../../testing/testApp.ts'
 
-const Upload = 'POST /index/User/getAvatar'
-const SaveName = 'GET /index/User/saveUser'
+const Upload = scripted('POST', Endpoints.getAvatar)
+const SaveName = scripted('GET', Endpoints.saveUser)
 const learner = { uid: 7, token: 'tok-7', username: '小林', avatar: 'uploads/avatars/old.png' }
 
 async function openProfile(options: { platform?: string; systemVersion?: string; user?: UserRecord } = {}) {

@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
-import type { UserRecord } from '@kelvora/protocol'
+import { Endpoints, type UserRecord } from '@kelvora/protocol'
 import { ok, refused, type ReplySpec } from '../../../platform/memory/service.ts'
 import { useFSize } from '../../../stores/fSize.ts'
-import { createTestApp } from '../../../testing/testApp.ts'
+import { createTestApp, scripted } from '../../../testing/testApp.ts'
 
-const Cancel = 'POST /index/User/cancel_user'
+const Cancel = scripted('POST', Endpoints.cancelUser)
 const learner = { uid: 7, token: 'tok-7', username: '小林' }
 
 async function openSettings(user: UserRecord | '' = learner) {
@@ -12,7 +12,7 @@ async function openSettings(user: UserRecord | '' = learner) {
   const fSize = useFSize(app.pinia)
   fSize.setUserInfo(structuredClone(user))
   // the settings screen is opened from the me tab
-  app.service.on('POST /index/Home/getAppVersion', () => ok({}, { is_checked: 0 }))
+  app.service.on(scripted('POST', Endpoints.getAppVersion), () => ok({}, { is_checked: 0 }))
   const screen = await app.mountScreen('pages/my/my')
   await app.stack.open('pages/info/settings/settings')
   await vi.waitFor(() => expect(app.stack.top?.screen.name).toBe('settings'))
