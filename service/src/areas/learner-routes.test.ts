@@ -41,6 +41,10 @@ test.each<[string, (uid: number) => InjectOptions]>([
   ['Exam/collect', (uid) => ({ url: `/index/Exam/collect?uid=${uid}&cid=6011&id=300001&type=1` })],
   ['Exam/collect_cancel', (uid) => ({ url: `/index/Exam/collect_cancel?uid=${uid}&cid=6011&id=300001&type=1` })],
   ['Exam/resultTicket', (uid) => ({ url: `/index/Exam/resultTicket?uid=${uid}&id=6011` })],
+  ['Exam/errorChapterList', (uid) => ({ url: `/index/Exam/errorChapterList?uid=${uid}&sel_class=1&oid=1` })],
+  ['Exam/getErrorQuestions', (uid) => ({ url: `/index/Exam/getErrorQuestions?uid=${uid}&cid=6011` })],
+  ['Exam/getCollectList', (uid) => ({ url: `/index/Exam/getCollectList?uid=${uid}&sel_class=1&oid=1` })],
+  ['Exam/getCollectQuestions', (uid) => ({ url: `/index/Exam/getCollectQuestions?uid=${uid}&cid=6011&sid=0` })],
 ])('%s acts only for the learner whose token it is shown', async (_case, request) => {
   const forged = await app.inject({ ...request(me.uid), headers: { authorization: `Bearer ${other.token}` } })
   expect(forged.statusCode).toBe(200)

@@ -226,3 +226,53 @@ describe('the result page', () => {
     expect(page.body).toContain('试卷不存在')
   })
 })
+
+describe('the error book and favourites of mock papers', () => {
+  const listOf = (learner: Learner, path: string, oid = 1) => get(learner, `/index/Exam/${path}`, { uid: learner.uid, sel_class: 1, oid })
+  const heldOf = async (learner: Learner, path: string, cid = free) => {
+    const reply = await get(learner, `/index/Exam/${path}`, { uid: learner.uid, cid, sid: 0 })
+    return reply.code === 200 ? { ...reply.data, ids: (reply.data.list as { id: number }[]).map((row) => row.id) } : reply
+  }
+
+  test('hold the questions whose latest answer is wrong, each learner their own', async () => {
+    await handIn(ann, free, [{ id: q(1), stu_answer: 'A' }, { id: q(2), stu_answer: 'A' }, { id: q(3), stu_answer: 'D' }])
+    await handIn(bob, free, [{ id: q(4), stu_answer: 'A' }])
+    // answered again in the error review, right this time
+    await handIn(ann, free, [{ id: q(2), stu_answer: 'B' }])
+
+    expect((await listOf(ann, 'errorChapterList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 1 }])
+    expect((await listOf(bob, 'errorChapterList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 1 }])
+    expect((await listOf(ann, 'errorChapterList', 2)).data).toEqual([])
+
+    const set = await heldOf(ann, 'getErrorQuestions')
+    expect(set).toMatchObject({ ids: [q(1)], num: 1, exam: { id: free, title: '护士执业资格全真模拟卷（一）', question_type: 1 } })
+    expect(set.list[0]).toMatchObject({ stu_answer: 'A', answer: 'C' })
+    expect((await heldOf(bob, 'getErrorQuestions')).ids).toEqual([q(4)])
+  })
+
+  test('leave out papers the learner may not open, and lose what was cleared', async () => {
+    // a wrong answer to a paid paper the learner does not own (bought before it was priced, say)
+    await db.insertInto('answers').values({ uid: ann.uid, question_id: q(21), stu_answer: 'A', is_right: 0, created_at: now }).execute()
+    await handIn(ann, free, [{ id: q(1), stu_answer: 'A' }])
+    expect((await listOf(ann, 'errorChapterList')).data.map((row: { id: number }) => row.id)).toEqual([free])
+    expect(await heldOf(ann, 'getErrorQuestions', paid)).toMatchObject({ code: 202, data: null })
+
+    await app.inject({ method: 'POST', url: '/index/Exam/clearAnswer', headers: bearer(ann), payload: { uid: ann.uid, cid: free, qids: JSON.stringify([q(1)]) } })
+    expect((await listOf(ann, 'errorChapterList')).data).toEqual([])
+    expect(await heldOf(ann, 'getErrorQuestions')).toMatchObject({ ids: [], num: 0 })
+  })
+
+  test('list the papers and questions of the learner’s own favourites', async () => {
+    await get(ann, '/index/Question/collect', { uid: ann.uid, id: 100001 })
+    await collect(ann, free, q(6))
+    await collect(ann, free, q(5))
+    await collect(bob, free, q(7))
+
+    expect((await listOf(ann, 'getCollectList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 2 }])
+    expect(await heldOf(ann, 'getCollectQuestions')).toMatchObject({ ids: [q(5), q(6)], num: 2, question_type: 1, cate_name: '护士执业资格·全真模拟' })
+
+    await collect(ann, free, q(5), 'collect_cancel')
+    expect((await listOf(ann, 'getCollectList')).data).toMatchObject([{ id: free, question_count: 1 }])
+    expect((await heldOf(bob, 'getCollectQuestions')).ids).toEqual([q(7)])
+  })
+})

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { rightRate } from '../question/answers.ts'
+import { heldQuestionIds, type Held } from '../question/queries.ts'
 
 type Db = Kysely<Database>
 
@@ -21,6 +22,22 @@ export async function paperDetails(db: Db, ids: number[]): Promise<Map<number, {
   if (ids.length === 0) return new Map()
   const rows = await db.selectFrom('mock_papers').select(['chapter_id', 'info', 'cate_name']).where('chapter_id', 'in', ids).execute()
   return new Map(rows.map(({ chapter_id, ...details }) => [chapter_id, details]))
+}
+
+/** The unit's mock papers in which the learner holds questions (wrong answers or favourites), with how many. */
+export function papersHolding(db: Db, uid: number, subjectId: number, unitId: number, held: Held) {
+  return db
+    .selectFrom('chapters as c')
+    .innerJoin('units as u', 'u.id', 'c.unit_id')
+    .innerJoin('questions as q', 'q.chapter_id', 'c.id')
+    .select((eb) => ['c.id', 'c.title', eb.fn.countAll<number>().as('question_count')])
+    .where('u.id', '=', unitId)
+    .where('u.subject_id', '=', subjectId)
+    .where('c.kind', '=', ChapterKind.mock)
+    .where('q.id', 'in', heldQuestionIds(db, uid, held))
+    .groupBy(['c.id', 'c.title', 'c.position'])
+    .orderBy('c.position')
+    .execute()
 }
 
 /** Which of these question ids are questions of the paper: a record naming any other is not the paper's. */

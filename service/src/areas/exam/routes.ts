@@ -11,15 +11,37 @@ import { PageTickets, ticketKeyName } from '../pages/tickets.ts'
 import { mayOpen } from '../pay/queries.ts'
 import { parseAnswerData, parseIdList } from '../question/answers.ts'
 import { listChapters, type PaperRow } from '../question/chapters.ts'
-import { addFavourite, clearAnswers, favouriteIds, questionContainerJson, recordAnswers, removeFavourite } from '../question/queries.ts'
-import { endSitting, findMockPaper, handIn, isMockQuestion, openSitting, paperDetails, paperResult, questionsOfPaper } from './queries.ts'
+import {
+  addFavourite,
+  clearAnswers,
+  favouriteIds,
+  questionContainerJson,
+  recordAnswers,
+  removeFavourite,
+  type Held,
+} from '../question/queries.ts'
+import {
+  endSitting,
+  findMockPaper,
+  type MockPaper,
+  handIn,
+  isMockQuestion,
+  openSitting,
+  paperDetails,
+  paperResult,
+  papersHolding,
+  questionsOfPaper,
+} from './queries.ts'
 import {
   Envelope,
   ExamAnswerQuery,
   ExamClearBody,
   ExamFavouriteQuery,
+  ExamErrorSet,
   ExamPaper,
   FavouriteIds,
+  HeldPaperRow,
+  HeldQuestionsQuery,
   IdempotencyHeaders,
   MockPaperRow,
   PaperListQuery,
@@ -33,6 +55,11 @@ import {
 const NoData = Envelope(Type.Null())
 const noContentMessage = '暂无数据'
 const notBoughtMessage = '该试卷需购买后才能作答'
+
+/** A success reply around a question container built as JSON text: Fastify sends text of a JSON type as it is. */
+function sendContainer(reply: FastifyReply, json: string) {
+  return reply.type('application/json; charset=utf-8').send(`{"code":200,"data":${json},"msg":""}`)
+}
 
 function html(reply: FastifyReply, status: number, page: string) {
   return reply.code(status).type('text/html; charset=utf-8').send(page)
@@ -73,8 +100,7 @@ export async function examRoutes(base: FastifyInstance): Promise<void> {
       await openSitting(app.db, uid, paper.id, app.now())
       const { json, num } = await questionContainerJson(app.db, uid, { chapterId: paper.id }, { question_type: paper.question_type, cate_name: paper.cate_name })
       if (num === 0) return refused(noContentMessage)
-      // JSON text already: Fastify sends text of a JSON content type as it is, past the typed reply
-      return reply.type('application/json; charset=utf-8').send(`{"code":200,"data":${json},"msg":""}` as never)
+      return sendContainer(reply, json)
     },
   )
 
@@ -144,6 +170,53 @@ export async function examRoutes(base: FastifyInstance): Promise<void> {
       return ok(null)
     },
   )
+
+  /** The unit's papers in which the learner holds questions and may still open. */
+  async function heldPapers(uid: number, subjectId: number, unitId: number, held: Held) {
+    const rows = await papersHolding(app.db, uid, subjectId, unitId, held)
+    const open = await Promise.all(rows.map((row) => mayOpen(app.db, uid, GoodsType.MockPaper, row.id)))
+    return rows.filter((_row, i) => open[i])
+  }
+
+  /** The questions of a paper the learner holds, as JSON text with the members `extras` of the paper adds. */
+  async function heldQuestions(reply: FastifyReply, uid: number, cid: number, held: Held, extras: (paper: MockPaper) => Record<string, unknown>) {
+    const { paper, open } = await paperFor(uid, cid)
+    if (!paper) return refused(noContentMessage)
+    if (!open) return refused(notBoughtMessage)
+    const { json } = await questionContainerJson(app.db, uid, { chapterId: paper.id, held }, extras(paper))
+    return sendContainer(reply, json)
+  }
+
+  // The error book holds the questions whose latest answer is wrong; the favourites, the kept ones.
+  const heldViews = [
+    {
+      held: 'wrong',
+      list: Endpoints.examErrorChapterList,
+      questions: Endpoints.examGetErrorQuestions,
+      set: ExamErrorSet,
+      extras: ({ id, title, cate_name, question_type }: MockPaper) => ({ exam: { id, title, cate_name, question_type } }),
+    },
+    {
+      held: 'favourite',
+      list: Endpoints.examGetCollectList,
+      questions: Endpoints.examGetCollectQuestions,
+      set: ExamPaper,
+      extras: ({ question_type, cate_name }: MockPaper) => ({ question_type, cate_name }),
+    },
+  ] as const
+
+  for (const view of heldViews) {
+    app.get(
+      servicePath(view.list),
+      { schema: { querystring: PaperListQuery, response: { 200: Envelope(Type.Array(HeldPaperRow)) } }, preHandler: requireLearner },
+      async (request) => ok(await heldPapers(request.learner.uid, request.query.sel_class, request.query.oid, view.held)),
+    )
+    app.get(
+      servicePath(view.questions),
+      { schema: { querystring: HeldQuestionsQuery, response: { 200: Envelope(view.set) } }, preHandler: requireLearner },
+      async (request, reply) => heldQuestions(reply, request.learner.uid, request.query.cid, view.held, view.extras),
+    )
+  }
 
   app.get(
     Endpoints.examResultTicket,

@@ -10,6 +10,8 @@ const Ignored = Type.Optional(Type.Unknown())
 
 export const PaperListQuery = Type.Object({ uid: Uid, sel_class: Id, oid: Id })
 export const PaperQuery = Type.Object({ uid: Uid, cid: Id })
+// the favourites review sends `sid` = 0: a paper has no sections
+export const HeldQuestionsQuery = Type.Object({ uid: Uid, cid: Id, sid: Ignored })
 export const UidQuery = Type.Object({ uid: Uid })
 
 export const ExamAnswerQuery = Type.Object({
@@ -70,6 +72,16 @@ export const ExamPaper = Type.Object({
   num: Integer,
   question_type: Integer,
   cate_name: Text,
+})
+
+/** A paper of the error book or of the favourites, with how many questions the learner holds in it. */
+export const HeldPaperRow = Type.Object({ id: Integer, title: Text, question_count: Integer })
+
+/** A paper's wrong questions, and the paper itself: its `id` is the `cid` of their answers and favourites. */
+export const ExamErrorSet = Type.Object({
+  list: Type.Array(Type.Unsafe(questionRecord)),
+  num: Integer,
+  exam: Type.Object({ id: Integer, title: Text, cate_name: Text, question_type: Integer }),
 })
 
 export const FavouriteIds = Type.Object({ ceqids: Type.Array(Integer) })

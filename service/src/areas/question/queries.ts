@@ -6,10 +6,24 @@ import { rightRate } from './answers.ts'
 
 type Db = Kysely<Database>
 
-/** One practice list: a whole chapter or paper, or one section of a chapter. */
+/** What the learner holds of a question: a wrong latest answer (the error book), or a favourite. */
+export type Held = 'wrong' | 'favourite'
+
+/** One practice list: a whole chapter or paper, or one section of a chapter; with `held`, only what the learner holds of it. */
 export interface QuestionList {
   chapterId: number
   sectionId?: number
+  held?: Held
+}
+
+/**
+ * The ids of the learner's questions in the error book (the latest recorded answer is wrong, so a right
+ * one or clearing takes a question out) or among the favourites.
+ */
+export function heldQuestionIds(db: Db, uid: number, held: Held) {
+  return held === 'wrong'
+    ? db.selectFrom('answers').select('question_id').where('uid', '=', uid).where('current', '=', 1).where('is_right', '=', 0)
+    : db.selectFrom('favourites').select('question_id').where('uid', '=', uid)
 }
 
 export function findChapter(db: Db, id: number) {
@@ -49,6 +63,7 @@ export async function questionContainerJson(
     .select(['id', 'record'])
     .where('chapter_id', '=', list.chapterId)
     .$if(list.sectionId !== undefined, (qb) => qb.where('section_id', '=', list.sectionId!))
+    .$if(list.held !== undefined, (qb) => qb.where('id', 'in', heldQuestionIds(db, uid, list.held!)))
     .orderBy('position')
     .execute()
 
