@@ -50,6 +50,8 @@ export const Endpoints = {
   examGetErrorQuestions: 'index/Exam/getErrorQuestions',
   examGetCollectList: '/index/Exam/getCollectList',
   examGetCollectQuestions: 'index/Exam/getCollectQuestions',
+  /** a short-lived ticket that opens the learner's own result page of a paper (the page's frame sends no bearer token) */
+  examResultTicket: '/index/Exam/resultTicket',
   // search
   searchKeyword: '/index/Camera/search_keyword',
   cameraIndex: 'index/Camera/index',

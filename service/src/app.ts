@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { homeRoutes } from './areas/home/routes.ts'
+import { examRoutes } from './areas/exam/routes.ts'
 import { codeKeyName, SmsCodes } from './areas/login/codes.ts'
 import { loginRoutes } from './areas/login/routes.ts'
 import { pagesRoutes } from './areas/pages/routes.ts'
@@ -80,6 +81,7 @@ export async function buildApp(
   await app.register(homeRoutes)
   await app.register(pagesRoutes)
   await app.register(questionRoutes)
+  await app.register(examRoutes)
   await app.register(payRoutes)
   await app.register(sandboxRoutes)
   return { app, db }

@@ -17,6 +17,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const answers = encodeURIComponent(JSON.stringify([{ id: 100010, stu_answer: 'A' }]))
+const examAnswers = encodeURIComponent(JSON.stringify([{ id: 300001, stu_answer: 'C' }]))
 const order = { order_amount: '9.90', title: 't', goods_id: 1012, type: 4, is_team: 0 }
 
 test.each<[string, (uid: number) => InjectOptions]>([
@@ -32,6 +33,18 @@ test.each<[string, (uid: number) => InjectOptions]>([
   ['AliPay/pay', (uid) => ({ method: 'POST', url: '/index/AliPay/pay', payload: { uid, ...order } })],
   ['Wxpay/wxpay', (uid) => ({ method: 'POST', url: '/index/Wxpay/wxpay', payload: { uid, ...order } })],
   ['articleTicket', (uid) => ({ url: `/index/Home/articleTicket?uid=${uid}&id=4` })],
+  ['Exam/chapterList', (uid) => ({ url: `/index/Exam/chapterList?uid=${uid}&sel_class=1&oid=1` })],
+  ['Exam/getQuestions', (uid) => ({ url: `/index/Exam/getQuestions?uid=${uid}&cid=6011` })],
+  ['Exam/questionsAnswer', (uid) => ({ url: `/index/Exam/questionsAnswer?uid=${uid}&cid=6011&answer_data=${examAnswers}&from=app&type=1` })],
+  ['Exam/clearAnswer', (uid) => ({ method: 'POST', url: '/index/Exam/clearAnswer', payload: { uid, cid: 6011, qids: '[300001]', from: 'app', type: 1 } })],
+  ['Exam/get_collect_ids', (uid) => ({ url: `/index/Exam/get_collect_ids?uid=${uid}` })],
+  ['Exam/collect', (uid) => ({ url: `/index/Exam/collect?uid=${uid}&cid=6011&id=300001&type=1` })],
+  ['Exam/collect_cancel', (uid) => ({ url: `/index/Exam/collect_cancel?uid=${uid}&cid=6011&id=300001&type=1` })],
+  ['Exam/resultTicket', (uid) => ({ url: `/index/Exam/resultTicket?uid=${uid}&id=6011` })],
+  ['Exam/errorChapterList', (uid) => ({ url: `/index/Exam/errorChapterList?uid=${uid}&sel_class=1&oid=1` })],
+  ['Exam/getErrorQuestions', (uid) => ({ url: `/index/Exam/getErrorQuestions?uid=${uid}&cid=6011` })],
+  ['Exam/getCollectList', (uid) => ({ url: `/index/Exam/getCollectList?uid=${uid}&sel_class=1&oid=1` })],
+  ['Exam/getCollectQuestions', (uid) => ({ url: `/index/Exam/getCollectQuestions?uid=${uid}&cid=6011&sid=0` })],
 ])('%s acts only for the learner whose token it is shown', async (_case, request) => {
   const forged = await app.inject({ ...request(me.uid), headers: { authorization: `Bearer ${other.token}` } })
   expect(forged.statusCode).toBe(200)
@@ -42,7 +55,7 @@ test.each<[string, (uid: number) => InjectOptions]>([
 })
 
 test('nothing was written for the learner by the forged requests', async () => {
-  // the own requests above wrote one answer (cleared afterwards), one favourite (removed) and two orders
+  // the own requests above wrote two answers (cleared afterwards), two favourites (removed) and two orders
   const forged = await db.selectFrom('answers').select('id').where('uid', '=', other.uid).execute()
   const orders = await db.selectFrom('orders').select('provider').where('uid', '=', me.uid).execute()
   expect(forged).toEqual([])

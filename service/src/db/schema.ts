@@ -105,7 +105,8 @@ export interface ExamPointsTable {
   counts: string
 }
 
-export const ChapterKind = { chapter: 1, paper: 2 } as const
+/** Chapters and past papers are practised; mock papers are sat against the clock and handed in. */
+export const ChapterKind = { chapter: 1, paper: 2, mock: 3 } as const
 export type ChapterKind = (typeof ChapterKind)[keyof typeof ChapterKind]
 
 export interface ChaptersTable {
@@ -155,6 +156,27 @@ export interface QuestionsTable {
   ansys: string
   /** JSON text of the record's content members (all but `id`, the learner's answer and the statistics). */
   record: string
+}
+
+/** What a mock paper has beside its `chapters` row (kind mock). */
+export interface MockPapersTable {
+  chapter_id: number
+  /** The `cate_name` of the paper's container: the title of its introduction and timed screens. */
+  cate_name: string
+  /** The kind of paper the app sends back as `type`; the service trusts only this stored one. */
+  question_type: number
+  /** Trusted HTML from our content files: the introduction. */
+  info: string
+}
+
+/** A learner's present sitting of a mock paper: one row while it runs and after it is handed in. */
+export interface ExamSittingsTable {
+  uid: number
+  paper_id: number
+  /** Milliseconds since the epoch. */
+  started_at: number
+  /** Milliseconds since the epoch; null while the sitting runs. */
+  handed_in_at: number | null
 }
 
 export interface GoodsTable {
@@ -230,4 +252,6 @@ export interface Database {
   favourites: FavouritesTable
   orders: OrdersTable
   idempotency_keys: IdempotencyKeysTable
+  mock_papers: MockPapersTable
+  exam_sittings: ExamSittingsTable
 }

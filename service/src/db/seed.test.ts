@@ -60,19 +60,20 @@ test('the demo learner’s history is written once, and what the learner cleared
   const history = async (db: Kysely<Database>) => {
     const { id } = await db.selectFrom('users').select('id').where('mobile', '=', demoLearner.mobile).executeTakeFirstOrThrow()
     const rows = await Promise.all(
-      (['answers', 'favourites', 'orders'] as const).map((table) => db.selectFrom(table).select('uid').where('uid', '=', id).execute()),
+      (['answers', 'favourites', 'orders', 'exam_sittings'] as const).map((table) => db.selectFrom(table).select('uid').where('uid', '=', id).execute()),
     )
     const current = await db.selectFrom('answers').select('id').where('uid', '=', id).where('current', '=', 1).execute()
     return [...rows.map((r) => r.length), current.length]
   }
 
   const first = await buildTestApp({ databaseFile })
-  expect(await history(first.db)).toEqual([4, 2, 1, 4])
+  // four answers of a chapter section and seventeen of a handed-in mock paper
+  expect(await history(first.db)).toEqual([21, 3, 1, 1, 21])
   await first.db.updateTable('answers').set({ current: 0 }).execute()
   await first.app.close()
 
   const second = await buildTestApp({ databaseFile })
-  expect(await history(second.db)).toEqual([4, 2, 1, 0])
+  expect(await history(second.db)).toEqual([21, 3, 1, 1, 0])
   await second.app.close()
 })
 
@@ -103,6 +104,7 @@ test('a bank file loaded again drops the chapters and questions it no longer hol
   const goods = await second.db.selectFrom('goods').select('goods_id').where('goods_type', '=', 4).where('goods_id', '=', removed.id).execute()
   const questions = await second.db.selectFrom('questions').select(['id', 'chapter_id']).where('chapter_id', 'in', [removed.id, kept.id]).execute()
   const answers = await second.db.selectFrom('answers').select('question_id').where('uid', '=', uid).where('question_id', 'in', [moved.id, dropped.id]).execute()
+  const mockPapers = await second.db.selectFrom('chapters').select('id').where('kind', '=', 3).where('unit_id', '=', bank.units[0].id).orderBy('id').execute()
   await second.app.close()
 
   expect(chapters).toEqual([{ id: kept.id }])
@@ -110,4 +112,16 @@ test('a bank file loaded again drops the chapters and questions it no longer hol
   expect(questions).toContainEqual({ id: moved.id, chapter_id: kept.id })
   expect(questions.every((q) => q.chapter_id === kept.id)).toBe(true)
   expect(answers).toEqual([{ question_id: moved.id }])
+  // the subject's mock papers come from their own file and stay
+  expect(mockPapers).toEqual([{ id: 6041 }, { id: 6042 }])
+})
+
+test('a mock paper that names a question id of the bank is refused, so no record can move to it', async () => {
+  const contentDir = join(dir, 'content')
+  await cp(join(repoRoot, 'service/content'), contentDir, { recursive: true })
+  const file = join(contentDir, 'exam/subject-10.json')
+  const papers = JSON.parse(await readFile(file, 'utf8'))
+  papers.papers[0].questions[0].id = 200001
+  await writeFile(file, JSON.stringify(papers))
+  await expect(buildTestApp({ databaseFile: join(dir, 'data/kelvora.db'), contentDir })).rejects.toThrow(/question 200001 of paper 6041 is already a question of/)
 })

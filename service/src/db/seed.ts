@@ -5,6 +5,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 import { articlesSeed } from './seeds/articles.ts'
 import { bankSeed } from './seeds/bank.ts'
+import { mockPapersSeed } from './seeds/mock-papers.ts'
 import { subjectsSeed } from './seeds/subjects.ts'
 
 interface SeedSet {
@@ -13,10 +14,23 @@ interface SeedSet {
   load(trx: Transaction<Database>, entries: unknown): Promise<void>
 }
 
-/** The sets in load order: the question banks name subjects, and each subject has its own bank file. */
+/** The subject files of a content folder, in name order; content without mock papers has no exam folder. */
+async function subjectFiles(contentDir: string, folder: 'bank' | 'exam'): Promise<string[]> {
+  const names = await readdir(join(contentDir, folder)).catch((error: unknown) => {
+    if (folder === 'exam' && (error as NodeJS.ErrnoException).code === 'ENOENT') return []
+    throw error
+  })
+  return names.filter((name) => /^subject-\d+\.json$/.test(name)).sort().map((name) => `${folder}/${name}`)
+}
+
+/**
+ * The sets in load order: the question banks name subjects, each subject has its own bank file, and
+ * its mock papers name the bank's units.
+ */
 async function seedSets(contentDir: string): Promise<SeedSet[]> {
-  const bankFiles = (await readdir(join(contentDir, 'bank'))).filter((name) => /^subject-\d+\.json$/.test(name)).sort()
-  return [subjectsSeed, articlesSeed, ...bankFiles.map((name) => bankSeed(`bank/${name}`))]
+  const bankFiles = await subjectFiles(contentDir, 'bank')
+  const examFiles = await subjectFiles(contentDir, 'exam')
+  return [subjectsSeed, articlesSeed, ...bankFiles.map(bankSeed), ...examFiles.map(mockPapersSeed)]
 }
 
 /**

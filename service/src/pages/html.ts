@@ -19,15 +19,15 @@ img{max-width:100%;height:auto}
 .notice h1{font-size:18px}
 `
 
-/** A whole page; `body` is HTML the caller has built with its own text escaped. */
-export function renderPage(title: string, body: string): string {
+/** A whole page; `body` is HTML the caller has built with its own text escaped, `pageStyle` adds to our sheet. */
+export function renderPage(title: string, body: string, pageStyle = ''): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${escapeHtml(title)}</title>
-<style>${style}</style>
+<style>${style}${pageStyle}</style>
 </head>
 <body>
 <main>

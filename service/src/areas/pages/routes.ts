@@ -40,7 +40,7 @@ export async function pagesRoutes(app: FastifyInstance): Promise<void> {
   app.get(servicePath(Pages.privacy), (_request, reply) => html(reply, 200, privacyPage))
   app.get(servicePath(Pages.agreement), (_request, reply) => html(reply, 200, agreementPage))
 
-  const tickets = new PageTickets(await serviceSecret(app.db, ticketKeyName, app.config.pageTicketSecret), app.now)
+  const tickets = new PageTickets(await serviceSecret(app.db, ticketKeyName, app.config.pageTicketSecret), app.now, 'article')
 
   app.get<{ Querystring: { uid: number; id: number } }>(
     articleTicketPath,

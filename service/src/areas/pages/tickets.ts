@@ -7,32 +7,34 @@ const ticketLifetimeMs = 10 * 60 * 1000
 
 /**
  * A page shown in a web view comes without the learner's bearer token. A ticket names the learner and
- * the article for a few minutes, signed by the service, so the address carries no session token.
+ * one page's subject (an article, a paper's result) for a few minutes, signed by the service, so the
+ * address carries no session token. The kind of page is signed too: a ticket opens only its own kind.
  */
 export class PageTickets {
   constructor(
     private readonly key: string,
     private readonly now: () => number,
+    private readonly page: 'article' | 'exam-result',
   ) {}
 
   private sign(payload: string): string {
-    return createHmac('sha256', this.key).update(payload).digest('base64url')
+    return createHmac('sha256', this.key).update(`${this.page}:${payload}`).digest('base64url')
   }
 
-  issue(uid: number, articleId: number): string {
-    const payload = `${uid}.${articleId}.${this.now() + ticketLifetimeMs}`
+  issue(uid: number, subjectId: number): string {
+    const payload = `${uid}.${subjectId}.${this.now() + ticketLifetimeMs}`
     return `${payload}.${this.sign(payload)}`
   }
 
-  /** The learner a ticket for this article names, while it is valid. */
-  learnerOf(ticket: string | undefined, articleId: number): number | undefined {
+  /** The learner a ticket for this subject names, while it is valid. */
+  learnerOf(ticket: string | undefined, subjectId: number): number | undefined {
     const match = /^([1-9]\d{0,14})\.([1-9]\d{0,14})\.(\d{1,16})\.([\w-]{43})$/.exec(ticket ?? '')
     if (!match) return undefined
-    const [, uid, article, expires, signature] = match
-    const expected = Buffer.from(this.sign(`${uid}.${article}.${expires}`))
+    const [, uid, subject, expires, signature] = match
+    const expected = Buffer.from(this.sign(`${uid}.${subject}.${expires}`))
     const presented = Buffer.from(signature)
     if (!timingSafeEqual(expected, presented)) return undefined
-    if (Number(article) !== articleId || Number(expires) < this.now()) return undefined
+    if (Number(subject) !== subjectId || Number(expires) < this.now()) return undefined
     return Number(uid)
   }
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
-import { GoodsType, saleFields } from '../pay/goods.ts'
+import { saleFields } from '../pay/goods.ts'
+import { goodsTypeOf } from './queries.ts'
 
 type Db = Kysely<Database>
 
@@ -23,12 +24,12 @@ export type PaperRow = ChapterRow & {
   user_num: number
 }
 
-/** The chapters (with their sections) or the past papers of a unit of the subject, in display order. */
+/** The chapters (with their sections), the past papers or the mock papers of a unit of the subject, in display order. */
 export async function listChapters(db: Db, subjectId: number, unitId: number, kind: ChapterKind): Promise<ChapterRow[] | PaperRow[]> {
   const chapters = await db
     .selectFrom('chapters as c')
     .innerJoin('units as u', 'u.id', 'c.unit_id')
-    .leftJoin('goods as g', (join) => join.on('g.goods_type', '=', GoodsType.chapter).onRef('g.goods_id', '=', 'c.id'))
+    .leftJoin('goods as g', (join) => join.on('g.goods_type', '=', goodsTypeOf(kind)).onRef('g.goods_id', '=', 'c.id'))
     .select(['c.id', 'c.title', 'c.stars', 'c.labels', 'g.price_cents', 'g.team_title', 'g.team_price_cents'])
     .where('u.id', '=', unitId)
     .where('u.subject_id', '=', subjectId)
@@ -51,7 +52,7 @@ export async function listChapters(db: Db, subjectId: number, unitId: number, ki
   const sale = (c: (typeof chapters)[number]) =>
     saleFields(c.price_cents === null ? undefined : { price_cents: c.price_cents, team_title: c.team_title, team_price_cents: c.team_price_cents })
 
-  if (kind === ChapterKind.paper) {
+  if (kind !== ChapterKind.chapter) {
     const learners = await db
       .selectFrom('answers as a')
       .innerJoin('questions as q', 'q.id', 'a.question_id')

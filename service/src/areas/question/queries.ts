@@ -1,17 +1,44 @@
+import { GoodsType } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
+import { ChapterKind, type Database } from '../../db/schema.ts'
+import { mayOpen } from '../pay/queries.ts'
 import { rightRate } from './answers.ts'
 
 type Db = Kysely<Database>
 
-/** One practice list: a whole chapter or paper, or one section of a chapter. */
+/** What the learner holds of a question: a wrong latest answer (the error book), or a favourite. */
+export type Held = 'wrong' | 'favourite'
+
+/** One practice list: a whole chapter or paper, or one section of a chapter; with `held`, only what the learner holds of it. */
 export interface QuestionList {
   chapterId: number
   sectionId?: number
+  held?: Held
+}
+
+/**
+ * The ids of the learner's questions in the error book (the latest recorded answer is wrong, so a right
+ * one or clearing takes a question out) or among the favourites.
+ */
+export function heldQuestionIds(db: Db, uid: number, held: Held) {
+  return held === 'wrong'
+    ? db.selectFrom('answers').select('question_id').where('uid', '=', uid).where('current', '=', 1).where('is_right', '=', 0)
+    : db.selectFrom('favourites').select('question_id').where('uid', '=', uid)
 }
 
 export function findChapter(db: Db, id: number) {
   return db.selectFrom('chapters').select(['id', 'kind', 'unit_id']).where('id', '=', id).executeTakeFirst()
+}
+
+/** Mock papers are sold as goods of their own kind; chapters and past papers as chapters. */
+export function goodsTypeOf(kind: ChapterKind): GoodsType {
+  return kind === ChapterKind.mock ? GoodsType.MockPaper : GoodsType.Chapter
+}
+
+/** Whether the learner may open the chapter, past paper or mock paper: an unknown one opens nothing. */
+export async function mayOpenChapter(db: Db, uid: number, chapterId: number): Promise<boolean> {
+  const chapter = await findChapter(db, chapterId)
+  return chapter !== undefined && mayOpen(db, uid, goodsTypeOf(chapter.kind), chapterId)
 }
 
 export async function isSectionOf(db: Db, sectionId: number, chapterId: number): Promise<boolean> {
@@ -21,15 +48,22 @@ export async function isSectionOf(db: Db, sectionId: number, chapterId: number):
 
 /**
  * The question container of a list as JSON text: the questions with the learner's current answers and
- * the statistics of all learners. Each aggregate is one grouped query over the whole list, whatever its
- * length, and the content of each question comes already encoded from the database.
+ * the statistics of all learners, then the members of `extras` (a paper's kind and name). Each
+ * aggregate is one grouped query over the whole list, whatever its length, and the content of each
+ * question comes already encoded from the database.
  */
-export async function questionContainerJson(db: Db, uid: number, list: QuestionList): Promise<{ json: string; num: number }> {
+export async function questionContainerJson(
+  db: Db,
+  uid: number,
+  list: QuestionList,
+  extras: Record<string, unknown> = {},
+): Promise<{ json: string; num: number }> {
   const questions = await db
     .selectFrom('questions')
     .select(['id', 'record'])
     .where('chapter_id', '=', list.chapterId)
     .$if(list.sectionId !== undefined, (qb) => qb.where('section_id', '=', list.sectionId!))
+    .$if(list.held !== undefined, (qb) => qb.where('id', 'in', heldQuestionIds(db, uid, list.held!)))
     .orderBy('position')
     .execute()
 
@@ -73,7 +107,8 @@ export async function questionContainerJson(db: Db, uid: number, list: QuestionL
       `"wrong_num":${total - right},"pre":${rightRate(total, right)},"collect_num":${collects.get(id) ?? 0}`
     return `{"id":${id},${record.slice(1, -1)},${learner}}`
   })
-  return { json: `{"list":[${records.join(',')}],"num":${records.length}}`, num: records.length }
+  const tail = Object.keys(extras).length ? `,${JSON.stringify(extras).slice(1, -1)}` : ''
+  return { json: `{"list":[${records.join(',')}],"num":${records.length}${tail}}`, num: records.length }
 }
 
 /** The stored correct answers of the named questions that exist. */
@@ -140,8 +175,20 @@ export async function clearAnswers(db: Db, uid: number, questionIds: number[]): 
     .execute()
 }
 
-export async function favouriteIds(db: Db, uid: number): Promise<number[]> {
-  const rows = await db.selectFrom('favourites').select('question_id').where('uid', '=', uid).orderBy('created_at').execute()
+/** The learner's favourite questions, oldest first; with `kinds`, only those of chapters of these kinds. */
+export async function favouriteIds(db: Db, uid: number, kinds?: readonly ChapterKind[]): Promise<number[]> {
+  const rows = await db
+    .selectFrom('favourites as f')
+    .select('f.question_id')
+    .where('f.uid', '=', uid)
+    .$if(kinds !== undefined, (qb) =>
+      qb
+        .innerJoin('questions as q', 'q.id', 'f.question_id')
+        .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
+        .where('c.kind', 'in', kinds!),
+    )
+    .orderBy('f.created_at')
+    .execute()
   return rows.map((row) => row.question_id)
 }
 

@@ -3,8 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { ChapterKind } from '../../db/schema.ts'
 import { envelopeSchema, nullable, ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
-import { GoodsType } from '../pay/goods.ts'
-import { mayOpen } from '../pay/queries.ts'
 import { parseAnswerData, parseIdList } from './answers.ts'
 import { listChapters, subjectLearners } from './chapters.ts'
 import {
@@ -13,6 +11,7 @@ import {
   favouriteIds,
   findChapter,
   isSectionOf,
+  mayOpenChapter,
   questionContainerJson,
   chaptersOf,
   recordAnswers,
@@ -97,8 +96,10 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
       const { cid } = request.query
       const sectionId = request.query.sid ? Number(request.query.sid) : undefined
       const chapter = await findChapter(app.db, cid)
-      if (!chapter || (sectionId !== undefined && !(await isSectionOf(app.db, sectionId, cid)))) return refused(noContentMessage)
-      if (!(await mayOpen(app.db, request.learner.uid, GoodsType.chapter, cid))) return refused(notBoughtMessage)
+      // a mock paper is sat through the exam routes, which keep its sitting
+      if (!chapter || chapter.kind === ChapterKind.mock) return refused(noContentMessage)
+      if (sectionId !== undefined && !(await isSectionOf(app.db, sectionId, cid))) return refused(noContentMessage)
+      if (!(await mayOpenChapter(app.db, request.learner.uid, cid))) return refused(notBoughtMessage)
       const { json, num } = await questionContainerJson(app.db, request.learner.uid, { chapterId: cid, sectionId })
       if (num === 0) return refused(noContentMessage)
       return reply.type('application/json; charset=utf-8').send(`{"code":200,"data":${json},"msg":""}`)
@@ -109,7 +110,7 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
   async function openToLearner(uid: number, answers: Map<number, string>): Promise<Map<number, string>> {
     const chapters = await chaptersOf(app.db, [...answers.keys()])
     const open = new Map<number, boolean>()
-    for (const chapter of new Set(chapters.values())) open.set(chapter, await mayOpen(app.db, uid, GoodsType.chapter, chapter))
+    for (const chapter of new Set(chapters.values())) open.set(chapter, await mayOpenChapter(app.db, uid, chapter))
     return new Map([...answers].filter(([id]) => open.get(chapters.get(id) ?? -1) === true))
   }
 
@@ -156,7 +157,7 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const chapter = (await chaptersOf(app.db, [request.query.id])).get(request.query.id)
       if (chapter === undefined) return refused('题目不存在')
-      if (!(await mayOpen(app.db, request.learner.uid, GoodsType.chapter, chapter))) return refused(notBoughtMessage)
+      if (!(await mayOpenChapter(app.db, request.learner.uid, chapter))) return refused(notBoughtMessage)
       await addFavourite(app.db, request.learner.uid, request.query.id, app.now())
       return ok(null)
     },

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import { GoodsType } from '../../areas/pay/goods.ts'
+import { goodsTypeOf } from '../../areas/question/queries.ts'
 import { ChapterKind, type Database, type QuestionsTable } from '../schema.ts'
 
 /** A question as written in content/bank/subject-<id>.json (see the README there). */
@@ -24,7 +25,7 @@ export interface QuestionEntry {
   ansys?: string
 }
 
-interface Sale {
+export interface Sale {
   id: number
   title: string
   position: number
@@ -100,7 +101,8 @@ export async function upsertQuestion(trx: Trx, row: QuestionsTable): Promise<voi
   await trx.insertInto('questions').values(row).onConflict((oc) => oc.column('id').doUpdateSet(changes)).execute()
 }
 
-async function upsertChapter(trx: Trx, unitId: number, kind: ChapterKind, entry: Sale & { stars?: number; labels?: string[] }) {
+/** A chapter, past paper or mock paper and the goods it is sold as. */
+export async function upsertChapter(trx: Trx, unitId: number, kind: ChapterKind, entry: Sale & { stars?: number; labels?: string[] }) {
   const changes = {
     unit_id: unitId,
     kind,
@@ -120,7 +122,7 @@ async function upsertChapter(trx: Trx, unitId: number, kind: ChapterKind, entry:
   }
   await trx
     .insertInto('goods')
-    .values({ goods_type: GoodsType.chapter, goods_id: entry.id, ...goods })
+    .values({ goods_type: goodsTypeOf(kind), goods_id: entry.id, ...goods })
     .onConflict((oc) => oc.columns(['goods_type', 'goods_id']).doUpdateSet(goods))
     .execute()
 }
@@ -128,7 +130,9 @@ async function upsertChapter(trx: Trx, unitId: number, kind: ChapterKind, entry:
 /** Removes what a subject's earlier file held and this one no longer does (answers to it go with it). */
 async function dropStale(trx: Trx, subjectId: number, kept: { units: number[]; chapters: number[]; sections: number[]; questions: number[] }) {
   const unitIds = trx.selectFrom('units').select('id').where('subject_id', '=', subjectId)
-  const chapterIds = trx.selectFrom('chapters').select('id').where('unit_id', 'in', unitIds)
+  // the subject's mock papers come from their own file and stay
+  const bankKinds = [ChapterKind.chapter, ChapterKind.paper]
+  const chapterIds = trx.selectFrom('chapters').select('id').where('unit_id', 'in', unitIds).where('kind', 'in', bankKinds)
   const none = [-1]
   await trx.deleteFrom('questions').where('chapter_id', 'in', chapterIds).where('id', 'not in', kept.questions.length ? kept.questions : none).execute()
   await trx.deleteFrom('sections').where('chapter_id', 'in', chapterIds).where('id', 'not in', kept.sections.length ? kept.sections : none).execute()
@@ -136,6 +140,7 @@ async function dropStale(trx: Trx, subjectId: number, kept: { units: number[]; c
     .selectFrom('chapters')
     .select('id')
     .where('unit_id', 'in', unitIds)
+    .where('kind', 'in', bankKinds)
     .where('id', 'not in', kept.chapters.length ? kept.chapters : none)
   await trx.deleteFrom('goods').where('goods_type', '=', GoodsType.chapter).where('goods_id', 'in', staleChapters).execute()
   await trx.deleteFrom('chapters').where('id', 'in', staleChapters).execute()

@@ -4,17 +4,24 @@ import { GoodsType } from '../../areas/pay/goods.ts'
 import type { Database } from '../schema.ts'
 import { demoLearner } from './demo-learner.ts'
 
-/** Section 10111 (基础护理技术) answered partly, two favourites and the bought chapter 1012. */
-const history = {
+/**
+ * Section 10111 (基础护理技术) answered partly, two favourites and the bought chapter 1012; and the free
+ * mock paper 6011 handed in after 26 minutes, 13 right, 4 wrong and 3 unanswered, one question kept.
+ */
+const mockPaper = {
+  id: 6011,
+  minutes: 26,
   answers: [
-    [100001, 'B'],
-    [100002, 'C'],
-    [100003, 'A'],
-    [100004, 'D'],
-  ] as const,
-  favourites: [100002, 100004],
+    [300001, 'C'], [300002, 'B'], [300003, 'A'], [300004, 'C'], [300005, 'C'], [300006, 'B'], [300007, 'C'], [300008, 'C'], [300009, 'A'],
+    [300010, 'B'], [300011, 'A'], [300012, 'B'], [300013, 'C'], [300015, 'ABCD'], [300016, 'ABC'], [300018, 'CAD'], [300019, 'ABC'],
+  ],
+} as const
+
+const history = {
+  answers: [[100001, 'B'], [100002, 'C'], [100003, 'A'], [100004, 'D'], ...mockPaper.answers],
+  favourites: [100002, 100004, 300003],
   boughtChapter: 1012,
-}
+} as const
 
 /** Gives the demo learner some history in subject 1, once, so real statistics show at once. */
 export async function ensureDemoHistory(db: Kysely<Database>, now: number): Promise<void> {
@@ -34,6 +41,10 @@ export async function ensureDemoHistory(db: Kysely<Database>, now: number): Prom
       const answer = correct.get(questionId)
       if (answer === undefined) continue
       await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: answer === stuAnswer ? 1 : 0, created_at: now }).execute()
+    }
+    if (mockPaper.answers.some(([id]) => correct.has(id))) {
+      const sitting = { uid, paper_id: mockPaper.id, started_at: now - mockPaper.minutes * 60_000, handed_in_at: now }
+      await trx.insertInto('exam_sittings').values(sitting).execute()
     }
     for (const questionId of history.favourites.filter((id) => correct.has(id))) {
       await trx.insertInto('favourites').values({ uid, question_id: questionId, created_at: now }).onConflict((oc) => oc.doNothing()).execute()

@@ -1,0 +1,241 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Endpoints, GoodsType, Pages, servicePath } from '@kelvora/protocol'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { Type } from 'typebox'
+import { ChapterKind } from '../../db/schema.ts'
+import { serviceSecret } from '../../db/secrets.ts'
+import { ok, refused } from '../../envelope.ts'
+import { requireLearner } from '../../identity.ts'
+import { renderExamResult, renderNotHandedIn, resultNotFoundPage, resultTicketInvalidPage } from '../../pages/exam-result.ts'
+import { PageTickets, ticketKeyName } from '../pages/tickets.ts'
+import { mayOpen } from '../pay/queries.ts'
+import { parseAnswerData, parseIdList } from '../question/answers.ts'
+import { listChapters, type PaperRow } from '../question/chapters.ts'
+import {
+  addFavourite,
+  clearAnswers,
+  favouriteIds,
+  questionContainerJson,
+  recordAnswers,
+  removeFavourite,
+  type Held,
+} from '../question/queries.ts'
+import {
+  endSitting,
+  findMockPaper,
+  type MockPaper,
+  handIn,
+  isMockQuestion,
+  openSitting,
+  paperDetails,
+  paperResult,
+  papersHolding,
+  questionsOfPaper,
+} from './queries.ts'
+import {
+  Envelope,
+  ExamAnswerQuery,
+  ExamClearBody,
+  ExamFavouriteQuery,
+  ExamErrorSet,
+  ExamPaper,
+  FavouriteIds,
+  HeldPaperRow,
+  HeldQuestionsQuery,
+  IdempotencyHeaders,
+  MockPaperRow,
+  PaperListQuery,
+  PaperQuery,
+  ResultPageQuery,
+  ResultTicketQuery,
+  Ticket,
+  UidQuery,
+} from './schemas.ts'
+
+const NoData = Envelope(Type.Null())
+const noContentMessage = '暂无数据'
+const notBoughtMessage = '该试卷需购买后才能作答'
+
+/** A success reply around a question container built as JSON text: Fastify sends text of a JSON type as it is. */
+function sendContainer(reply: FastifyReply, json: string) {
+  return reply.type('application/json; charset=utf-8').send(`{"code":200,"data":${json},"msg":""}`)
+}
+
+function html(reply: FastifyReply, status: number, page: string) {
+  return reply.code(status).type('text/html; charset=utf-8').send(page)
+}
+
+/** Mock papers: the list, the timed sitting with its hand-in, favourites and the result page. */
+export async function examRoutes(base: FastifyInstance): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+  const tickets = new PageTickets(await serviceSecret(app.db, ticketKeyName, app.config.pageTicketSecret), app.now, 'exam-result')
+
+  /** The mock paper `cid` names, and whether the learner may sit it (free or bought). */
+  async function paperFor(uid: number, cid: number) {
+    const paper = await findMockPaper(app.db, cid)
+    return { paper, open: paper !== undefined && (await mayOpen(app.db, uid, GoodsType.MockPaper, cid)) }
+  }
+
+  app.get(
+    servicePath(Endpoints.examChapterList),
+    { schema: { querystring: PaperListQuery, response: { 200: Envelope(Type.Array(MockPaperRow)) } }, preHandler: requireLearner },
+    async (request) => {
+      const rows = (await listChapters(app.db, request.query.sel_class, request.query.oid, ChapterKind.mock)) as PaperRow[]
+      const details = await paperDetails(app.db, rows.map((row) => row.id))
+      const papers: MockPaperRow[] = rows.map((row) => ({ ...row, info: '', cate_name: '', ...details.get(row.id) }))
+      return ok(papers)
+    },
+  )
+
+  // Paid papers are kept here as chapters are: one neither free nor bought answers no questions. The
+  // container goes out as the JSON text it is built as (the response schema serves the refusals).
+  app.get(
+    servicePath(Endpoints.examGetQuestions),
+    { schema: { querystring: PaperQuery, response: { 200: Envelope(ExamPaper) } }, preHandler: requireLearner },
+    async (request, reply) => {
+      const { uid } = request.learner
+      const { paper, open } = await paperFor(uid, request.query.cid)
+      if (!paper) return refused(noContentMessage)
+      if (!open) return refused(notBoughtMessage)
+      await openSitting(app.db, uid, paper.id, app.now())
+      const { json, num } = await questionContainerJson(app.db, uid, { chapterId: paper.id }, { question_type: paper.question_type, cate_name: paper.cate_name })
+      if (num === 0) return refused(noContentMessage)
+      return sendContainer(reply, json)
+    },
+  )
+
+  // The hand-in and the answers of the error review. A device resends with the same Idempotency-Key
+  // until it sees code 200, so a repeat records nothing; records naming no question of the paper are
+  // dropped, and of several records for one question the last counts.
+  app.get(
+    servicePath(Endpoints.examQuestionsAnswer),
+    { schema: { querystring: ExamAnswerQuery, headers: IdempotencyHeaders, response: { 200: NoData } }, preHandler: requireLearner },
+    async (request) => {
+      const { uid } = request.learner
+      const { paper, open } = await paperFor(uid, request.query.cid)
+      if (!paper) return ok(null)
+      if (!open) return refused(notBoughtMessage)
+      const answers = parseAnswerData(request.query.answer_data)
+      const ofPaper = await questionsOfPaper(app.db, paper.id, [...answers.keys()])
+      const kept = new Map([...answers].filter(([id]) => ofPaper.has(id)))
+      const now = app.now()
+      if (await recordAnswers(app.db, uid, kept, request.headers['idempotency-key'], now)) await handIn(app.db, uid, paper.id, now)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    servicePath(Endpoints.examClearAnswer),
+    { schema: { body: ExamClearBody, response: { 200: NoData } }, preHandler: requireLearner },
+    async (request) => {
+      const ids = parseIdList(request.body.qids)
+      // The device clears its answers on code 200 only, so a list that cannot be read is refused.
+      if (!ids) return refused('qids 应为题目编号的列表')
+      const { uid } = request.learner
+      const paper = await findMockPaper(app.db, request.body.cid)
+      if (!paper) return ok(null)
+      await clearAnswers(app.db, uid, [...(await questionsOfPaper(app.db, paper.id, ids))])
+      await endSitting(app.db, uid, paper.id)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    servicePath(Endpoints.examGetCollectIds),
+    { schema: { querystring: UidQuery, response: { 200: Envelope(FavouriteIds) } }, preHandler: requireLearner },
+    async (request) => ok({ ceqids: await favouriteIds(app.db, request.learner.uid, [ChapterKind.mock]) }),
+  )
+
+  // Both are idempotent per learner and question: a double tap never counts twice.
+  app.get(
+    servicePath(Endpoints.examCollect),
+    { schema: { querystring: ExamFavouriteQuery, response: { 200: NoData } }, preHandler: requireLearner },
+    async (request) => {
+      const { uid } = request.learner
+      const { paper, open } = await paperFor(uid, request.query.cid)
+      if (!paper || !(await questionsOfPaper(app.db, paper.id, [request.query.id])).has(request.query.id)) return refused('题目不存在')
+      if (!open) return refused(notBoughtMessage)
+      await addFavourite(app.db, uid, request.query.id, app.now())
+      return ok(null)
+    },
+  )
+
+  // Removing one's own favourite needs no purchase, and the favourites review names the last paper
+  // opened as `cid` rather than the question's own: any mock-paper question of the learner's goes.
+  app.get(
+    servicePath(Endpoints.examCollectCancel),
+    { schema: { querystring: ExamFavouriteQuery, response: { 200: NoData } }, preHandler: requireLearner },
+    async (request) => {
+      if (await isMockQuestion(app.db, request.query.id)) await removeFavourite(app.db, request.learner.uid, request.query.id)
+      return ok(null)
+    },
+  )
+
+  /** The unit's papers in which the learner holds questions and may still open. */
+  async function heldPapers(uid: number, subjectId: number, unitId: number, held: Held) {
+    const rows = await papersHolding(app.db, uid, subjectId, unitId, held)
+    const open = await Promise.all(rows.map((row) => mayOpen(app.db, uid, GoodsType.MockPaper, row.id)))
+    return rows.filter((_row, i) => open[i])
+  }
+
+  /** The questions of a paper the learner holds, as JSON text with the members `extras` of the paper adds. */
+  async function heldQuestions(reply: FastifyReply, uid: number, cid: number, held: Held, extras: (paper: MockPaper) => Record<string, unknown>) {
+    const { paper, open } = await paperFor(uid, cid)
+    if (!paper) return refused(noContentMessage)
+    if (!open) return refused(notBoughtMessage)
+    const { json } = await questionContainerJson(app.db, uid, { chapterId: paper.id, held }, extras(paper))
+    return sendContainer(reply, json)
+  }
+
+  // The error book holds the questions whose latest answer is wrong; the favourites, the kept ones.
+  const heldViews = [
+    {
+      held: 'wrong',
+      list: Endpoints.examErrorChapterList,
+      questions: Endpoints.examGetErrorQuestions,
+      set: ExamErrorSet,
+      extras: ({ id, title, cate_name, question_type }: MockPaper) => ({ exam: { id, title, cate_name, question_type } }),
+    },
+    {
+      held: 'favourite',
+      list: Endpoints.examGetCollectList,
+      questions: Endpoints.examGetCollectQuestions,
+      set: ExamPaper,
+      extras: ({ question_type, cate_name }: MockPaper) => ({ question_type, cate_name }),
+    },
+  ] as const
+
+  for (const view of heldViews) {
+    app.get(
+      servicePath(view.list),
+      { schema: { querystring: PaperListQuery, response: { 200: Envelope(Type.Array(HeldPaperRow)) } }, preHandler: requireLearner },
+      async (request) => ok(await heldPapers(request.learner.uid, request.query.sel_class, request.query.oid, view.held)),
+    )
+    app.get(
+      servicePath(view.questions),
+      { schema: { querystring: HeldQuestionsQuery, response: { 200: Envelope(view.set) } }, preHandler: requireLearner },
+      async (request, reply) => heldQuestions(reply, request.learner.uid, request.query.cid, view.held, view.extras),
+    )
+  }
+
+  app.get(
+    Endpoints.examResultTicket,
+    { schema: { querystring: ResultTicketQuery, response: { 200: Envelope(Ticket) } }, preHandler: requireLearner },
+    async (request) => {
+      if (!(await findMockPaper(app.db, request.query.id))) return refused('试卷不存在')
+      return ok({ ticket: tickets.issue(request.learner.uid, request.query.id) })
+    },
+  )
+
+  // A web page cannot carry the bearer header: the ticket proves the learner, and the page shows only
+  // the result of the learner it names, never the one a changed `uid` asks for.
+  app.get(servicePath(Pages.examResult), { schema: { querystring: ResultPageQuery } }, async (request, reply) => {
+    const { id = '', uid = '', ticket } = request.query
+    const paper = /^[1-9]\d{0,14}$/.test(id) ? await findMockPaper(app.db, Number(id)) : undefined
+    if (!paper) return html(reply, 404, resultNotFoundPage)
+    const learner = tickets.learnerOf(ticket, paper.id)
+    if (learner === undefined || String(learner) !== uid) return html(reply, 403, resultTicketInvalidPage)
+    const result = await paperResult(app.db, learner, paper.id)
+    return result ? html(reply, 200, renderExamResult(paper, result)) : html(reply, 200, renderNotHandedIn(paper.title))
+  })
+}
