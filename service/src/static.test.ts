@@ -20,6 +20,7 @@ const encodeAtBuild: Record<string, (text: string) => Buffer> = {
 
 const script = `export const questions = ${JSON.stringify(Array.from({ length: 200 }, (_, id) => ({ id, title: `题目 ${id}` })))}\n`
 const hashedScript = '/assets/index-Dx3f9a1b.js'
+const manifest = JSON.stringify({ name: 'Kelvora教育', icons: Array.from({ length: 40 }, (_, i) => ({ src: `icon-${i}.png` })) })
 
 /** A build as the app's would be: content-named files under assets/ with their .br and .gz, the shell and the worker. */
 async function writeFakeBuild(dist: string): Promise<void> {
@@ -34,6 +35,8 @@ async function writeFakeBuild(dist: string): Promise<void> {
     await writeFile(join(dist, `${name}.br`), encodeAtBuild.br(text))
     await writeFile(join(dist, `${name}.gz`), encodeAtBuild.gzip(text))
   }
+  // written after the build's compression step, as the worker's plugin writes its manifest
+  await writeFile(join(dist, 'manifest.webmanifest'), manifest)
 }
 
 let dist: string
@@ -70,11 +73,19 @@ describe('the built app', () => {
     expect(res.headers['content-length']).toBe(String(res.rawPayload.length))
   })
 
+  test('a file the build left plain is compressed on the way, marked for caches once', async () => {
+    const res = await app.inject({ url: '/manifest.webmanifest', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers.vary).toBe('accept-encoding')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(manifest)
+  })
+
   test.each([
     [hashedScript, CacheControl.hashed],
     ['/', CacheControl.revalidate],
     ['/index.html', CacheControl.revalidate],
     ['/sw.js', CacheControl.revalidate],
+    ['/manifest.webmanifest', CacheControl.revalidate],
   ])('%s is cached with %s, compressed or not', async (url, cacheControl) => {
     for (const headers of [{ 'accept-encoding': 'br' }, {}]) {
       const res = await app.inject({ url, headers })

@@ -27,8 +27,9 @@ function appFileHeaders(appDist: string) {
   const hashedDir = `assets${sep}`
   return (res: SetHeadersResponse, path: string) => {
     res.setHeader('Cache-Control', relative(appDist, path).startsWith(hashedDir) ? CacheControl.hashed : CacheControl.revalidate)
-    // the same address answers brotli, gzip or plain text by the request's Accept-Encoding
-    res.setHeader('Vary', 'Accept-Encoding')
+    // the address answers brotli, gzip or plain text by the request's Accept-Encoding; what is compressed
+    // on the way, the compression hook marks itself
+    if (/\.(br|gz)$/.test(path) || existsSync(`${path}.br`) || existsSync(`${path}.gz`)) res.setHeader('Vary', 'Accept-Encoding')
   }
 }
 

@@ -25,7 +25,7 @@ export async function createWebPlatform() {
   void stack.firstDrawn.then(() => document.getElementById('launch')?.remove())
 
   const http = createWebHttp()
-  const worker = startServiceWorker()
+  const worker = startServiceWorker(stack.firstDrawn)
   const platform: Platform = {
     nav: stack,
     storage,
