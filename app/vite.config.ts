@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -9,6 +9,24 @@ import { VitePWA } from 'vite-plugin-pwa'
 /** Navigations the worker may answer with the precached app shell: the app itself, never a page of the service. */
 const appShellNavigation = /^\/(index\.html)?(\?|$)/
 
+/**
+ * The launch picture is styled inside the page: with the stylesheets moved
+ * after it, into the body, they hold back only what follows them, so the
+ * picture paints as soon as the page arrives. Scripts still run only once
+ * the stylesheets have loaded, so the app never draws unstyled.
+ */
+const paintLaunchFirst: Plugin = {
+  name: 'kelvora-paint-launch-first',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const sheet = /\n\s*<link rel="stylesheet"[^>]*>/g
+      const sheets = (html.match(sheet) ?? []).map((tag) => tag.trim())
+      return html.replace(sheet, '').replace('<div id="app">', [...sheets, '<div id="app">'].join('\n    '))
+    },
+  },
+}
+
 // Vant components are imported where a template uses them, with their styles,
 // so the home screen's first paint carries only what it draws.
 export default defineConfig({
@@ -17,6 +35,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    paintLaunchFirst,
     VitePWA({
       // a new build's worker installs itself and waits: the update prompt decides when the page moves to it
       registerType: 'prompt',
