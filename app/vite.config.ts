@@ -1,14 +1,74 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
+
+/** Navigations the worker may answer with the precached app shell: the app itself, never a page of the service. */
+const appShellNavigation = /^\/(index\.html)?(\?|$)/
+
+/**
+ * The launch picture is styled inside the page: with the stylesheets moved
+ * after it, into the body, they hold back only what follows them, so the
+ * picture paints as soon as the page arrives. Scripts still run only once
+ * the stylesheets have loaded, so the app never draws unstyled.
+ */
+const paintLaunchFirst: Plugin = {
+  name: 'kelvora-paint-launch-first',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const sheet = /\n\s*<link rel="stylesheet"[^>]*>/g
+      const sheets = (html.match(sheet) ?? []).map((tag) => tag.trim())
+      return html.replace(sheet, '').replace('<div id="app">', [...sheets, '<div id="app">'].join('\n    '))
+    },
+  },
+}
 
 // Vant components are imported where a template uses them, with their styles,
 // so the home screen's first paint carries only what it draws.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    paintLaunchFirst,
+    VitePWA({
+      // a new build's worker installs itself and waits: the update prompt decides when the page moves to it
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: 'Kelvora教育',
+        short_name: 'Kelvora教育',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: '#F8F8F8',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // every screen's chunk, so that any screen opens with no network; nothing is cached at run time:
+        // the service's replies and pages are per learner and always go to the network
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [appShellNavigation],
+        // the first visit's page is controlled at once, so it already opens offline next time
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    // .br and .gz beside each text file, for the service to send as they are
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
+  ],
   build: { outDir: 'dist', emptyOutDir: true },
 })

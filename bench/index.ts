@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in one run, one line of figures each.
 import { openAppSession } from './browser.ts'
+import { run as delivery } from './delivery.bench.ts'
 import { run as homeFirstPaint } from './home.bench.ts'
 import { run as persistence } from './persistence.bench.ts'
 import { run as service } from './service.bench.ts'
@@ -11,7 +12,8 @@ await service()
 // one build, one service and one browser for the benchmarks in the page
 const session = await openAppSession()
 try {
-  await homeFirstPaint(session)
+  const home = await homeFirstPaint(session)
+  await delivery(session, home.files)
   await taps(session)
 } finally {
   await session.close()

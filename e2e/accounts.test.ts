@@ -102,8 +102,14 @@ async function openApp(page: Page): Promise<void> {
 /** With nobody signed in, the me tab sends the learner to the login screen (a screen of the entry tab may have already). */
 async function reachLogin(page: Page): Promise<void> {
   await expect.poll(topRoute(page), soon).toMatch(/^pages\/(home\/home|index\/index)$/)
-  if ((await topRoute(page)()) !== Login) await page.locator('.tab-bar__item', { hasText: '我' }).click()
-  await expect.poll(topRoute(page), soon).toBe(Login)
+  // the entry tab's request may open the login screen over the tab bar at any moment (at once when the app comes from the worker's cache)
+  const meTab = page.locator('.tab-bar__item', { hasText: '我' })
+  await expect
+    .poll(async () => {
+      if ((await topRoute(page)()) !== Login) await meTab.click({ timeout: 1_000 }).catch(() => undefined)
+      return topRoute(page)()
+    }, soon)
+    .toBe(Login)
 }
 
 async function tapTab(page: Page, tab: string): Promise<void> {

@@ -149,8 +149,14 @@ describe('a new learner practises a chapter and buys another', () => {
     await openApp()
     // with nobody signed in, the question bank's first request or the me tab opens the login screen
     await expect.poll(topRoute, soon).toMatch(/^pages\/(home\/home|index\/index)$/)
-    if ((await topRoute()) !== 'pages/index/index') await page.locator('.tab-bar__item', { hasText: '我' }).click()
-    await expect.poll(topRoute, soon).toBe('pages/index/index')
+    // it may open over the tab bar at any moment, even while the me tab is being tapped
+    const meTab = page.locator('.tab-bar__item', { hasText: '我' })
+    await expect
+      .poll(async () => {
+        if ((await topRoute()) !== 'pages/index/index') await meTab.click({ timeout: 1_000 }).catch(() => undefined)
+        return topRoute()
+      }, soon)
+      .toBe('pages/index/index')
 
     const screen = topScreen()
     await screen.locator('.van-tab', { hasText: '短信登录' }).click()

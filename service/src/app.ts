@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { homeRoutes } from './areas/home/routes.ts'
@@ -9,6 +10,7 @@ import { payRoutes } from './areas/pay/routes.ts'
 import { sandboxRoutes } from './areas/pay/sandbox.ts'
 import { questionRoutes } from './areas/question/routes.ts'
 import { userRoutes } from './areas/user/routes.ts'
+import { replyCompression } from './compression.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/open.ts'
 import { serviceSecret } from './db/secrets.ts'
@@ -75,6 +77,8 @@ export async function buildApp(
   app.addHook('onClose', () => db.destroy())
   installErrorReplies(app)
 
+  // before every route, so that its hook sees all their replies
+  await app.register(fastifyCompress, replyCompression)
   await staticFiles(app, config)
   await app.register(userRoutes)
   await app.register(loginRoutes)

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import fastifyStatic from '@fastify/static'
+import { join, relative, sep } from 'node:path'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import { PicturePrefix, servicePath } from '@kelvora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { avatarDir, avatarPrefix } from './areas/user/avatars.ts'
@@ -10,23 +10,43 @@ import { renderNotice } from './pages/html.ts'
 /** Pictures of questions and options, as the bank content names them. */
 const QuestionPicturePrefix = 'default/q/'
 
+/** How long a browser keeps a content picture before asking again (by its ETag). */
+const PictureMaxAgeMs = 30 * 24 * 3600 * 1000
+
+export const CacheControl = {
+  /** the build names these files after their content: a changed file is a new name */
+  hashed: 'public, max-age=31536000, immutable',
+  /** index.html, the worker script, the manifest: always asked again, so a new build is seen at once */
+  revalidate: 'no-cache',
+} as const
+
 const notBuiltPage = renderNotice('Kelvora教育', '应用尚未构建。请在项目根目录运行 npm start，它会先构建应用再启动服务。')
+
+/** Headers of a file of the built app: the content-named files under assets/ are kept for good, the rest revalidated. */
+function appFileHeaders(appDist: string) {
+  const hashedDir = `assets${sep}`
+  return (res: SetHeadersResponse, path: string) => {
+    res.setHeader('Cache-Control', relative(appDist, path).startsWith(hashedDir) ? CacheControl.hashed : CacheControl.revalidate)
+    // the address answers brotli, gzip or plain text by the request's Accept-Encoding; what is compressed
+    // on the way, the compression hook marks itself
+    if (/\.(br|gz)$/.test(path) || existsSync(`${path}.br`) || existsSync(`${path}.gz`)) res.setHeader('Vary', 'Accept-Encoding')
+  }
+}
 
 /** The built app at "/", the service's pictures and the uploads; a missing file falls through to the 404 envelope. */
 export async function staticFiles(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: join(config.contentDir, 'media/im'),
-    prefix: servicePath(PicturePrefix),
-    decorateReply: false,
-    index: false,
-  })
-
-  await app.register(fastifyStatic, {
-    root: join(config.contentDir, 'media/q'),
-    prefix: servicePath(QuestionPicturePrefix),
-    decorateReply: false,
-    index: false,
-  })
+  for (const [dir, prefix] of [
+    ['media/im', PicturePrefix],
+    ['media/q', QuestionPicturePrefix],
+  ]) {
+    await app.register(fastifyStatic, {
+      root: join(config.contentDir, dir),
+      prefix: servicePath(prefix),
+      decorateReply: false,
+      index: false,
+      maxAge: PictureMaxAgeMs,
+    })
+  }
 
   // Served file by file under their random names: no listing, and the static server keeps paths inside.
   mkdirSync(avatarDir(config.uploadDir), { recursive: true })
@@ -38,7 +58,15 @@ export async function staticFiles(app: FastifyInstance, config: Config): Promise
   })
 
   if (existsSync(join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      // the .br and .gz files the build wrote beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(config.appDist),
+    })
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage))
   }

@@ -8,6 +8,7 @@ import { createWebHttp } from './http.ts'
 import { createWebLifecycle } from './lifecycle.ts'
 import { createWebMedia, createWebPermissions } from './media.ts'
 import { createWebPay } from './pay.ts'
+import { startServiceWorker } from './serviceWorker.ts'
 import { createWebStorage } from './storage/webStorage.ts'
 import { createWebSystem } from './system.ts'
 import { createWebUpdate } from './update.ts'
@@ -24,6 +25,7 @@ export async function createWebPlatform() {
   void stack.firstDrawn.then(() => document.getElementById('launch')?.remove())
 
   const http = createWebHttp()
+  const worker = startServiceWorker(stack.firstDrawn)
   const platform: Platform = {
     nav: stack,
     storage,
@@ -35,7 +37,7 @@ export async function createWebPlatform() {
     console,
     media: createWebMedia(),
     permissions: createWebPermissions(),
-    update: createWebUpdate(http, ServiceBaseUrl),
+    update: createWebUpdate(http, ServiceBaseUrl, worker.loadNewest),
     pay: createWebPay({ baseUrl: ServiceBaseUrl, app: stack }),
   }
   void stack.start()
