@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { homeRoutes } from './areas/home/routes.ts'
 import { codeKeyName, SmsCodes } from './areas/login/codes.ts'
@@ -37,6 +37,8 @@ export interface BuildOptions {
   now?: () => number
   /** Replaces the gateway the settings name. */
   sms?: SmsGateway
+  /** Sees every route as it is registered, so that tests can check each one of them. */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Demo content and what the sign-in codes need, before anything listens. */
@@ -57,7 +59,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; db: Kysely<Database> }> {
-  const db = await openDatabase(config.databaseFile)
+  const db = await openDatabase(config.database)
   const { sms, key } = await prepare(db, config, options).catch(async (error: unknown) => {
     await db.destroy()
     throw error
@@ -73,6 +75,7 @@ export async function buildApp(
   app.decorateRequest<Learner | null>('learner', null)
   app.addHook('onClose', () => db.destroy())
   installErrorReplies(app)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   await staticFiles(app, config)
   await app.register(userRoutes)

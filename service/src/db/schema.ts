@@ -134,26 +134,12 @@ export interface QuestionsTable {
   section_id: number | null
   /** Order within the whole chapter. */
   position: number
-  type: number
-  question_num: number
-  title: string
-  title_img: string
-  s_a: string
-  s_b: string
-  s_c: string
-  s_d: string
-  s_e: string
-  s_a_img: string
-  s_b_img: string
-  s_c_img: string
-  s_d_img: string
-  s_e_img: string
+  /** The correct answer, which the service judges answers by. */
   answer: string
-  /** JSON list of the sub-questions `{ id, title }` of a matching question. */
-  children: string
-  /** Trusted HTML from our content files. */
-  ansys: string
-  /** JSON text of the record's content members (all but `id`, the learner's answer and the statistics). */
+  /**
+   * The question's content as JSON text (the protocol's `QuestionContent`), so that long lists are sent
+   * without decoding and encoding every member again. Trusted HTML from our content files in `ansys`.
+   */
   record: string
 }
 

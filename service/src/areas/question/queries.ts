@@ -1,5 +1,8 @@
+import { GoodsType } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { numberOf, type Aggregate } from '../../db/aggregates.ts'
+import { mayOpen } from '../pay/queries.ts'
 import { rightRate } from './answers.ts'
 
 type Db = Kysely<Database>
@@ -36,7 +39,7 @@ export async function questionContainerJson(db: Db, uid: number, list: QuestionL
   const answered = await db
     .selectFrom('answers as a')
     .innerJoin('questions as q', 'q.id', 'a.question_id')
-    .select((eb) => ['a.question_id', eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('a.is_right').as('right')])
+    .select((eb) => ['a.question_id', eb.fn.countAll<Aggregate>().as('total'), eb.fn.sum<Aggregate | null>('a.is_right').as('right')])
     .where('q.chapter_id', '=', list.chapterId)
     .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
     .groupBy('a.question_id')
@@ -45,7 +48,7 @@ export async function questionContainerJson(db: Db, uid: number, list: QuestionL
   const collected = await db
     .selectFrom('favourites as f')
     .innerJoin('questions as q', 'q.id', 'f.question_id')
-    .select((eb) => ['f.question_id', eb.fn.countAll<number>().as('n')])
+    .select((eb) => ['f.question_id', eb.fn.countAll<Aggregate>().as('n')])
     .where('q.chapter_id', '=', list.chapterId)
     .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
     .groupBy('f.question_id')
@@ -62,12 +65,12 @@ export async function questionContainerJson(db: Db, uid: number, list: QuestionL
     .execute()
 
   const stats = new Map(answered.map((row) => [row.question_id, row]))
-  const collects = new Map(collected.map((row) => [row.question_id, row.n]))
+  const collects = new Map(collected.map((row) => [row.question_id, numberOf(row.n)]))
   const current = new Map(mine.map((row) => [row.question_id, row.stu_answer]))
 
   const records = questions.map(({ id, record }) => {
-    const total = stats.get(id)?.total ?? 0
-    const right = stats.get(id)?.right ?? 0
+    const total = numberOf(stats.get(id)?.total ?? 0)
+    const right = numberOf(stats.get(id)?.right ?? 0)
     const learner =
       `"stu_answer":${JSON.stringify(current.get(id) ?? '')},"total_num":${total},"right_num":${right},` +
       `"wrong_num":${total - right},"pre":${rightRate(total, right)},"collect_num":${collects.get(id) ?? 0}`
@@ -150,6 +153,14 @@ export async function chaptersOf(db: Db, ids: readonly number[]): Promise<Map<nu
   if (ids.length === 0) return new Map()
   const rows = await db.selectFrom('questions').select(['id', 'chapter_id']).where('id', 'in', ids).execute()
   return new Map(rows.map((row) => [row.id, row.chapter_id]))
+}
+
+/** The answers to questions the learner may open (the statistics are everyone's); the rest are dropped. */
+export async function openToLearner(db: Db, uid: number, answers: Map<number, string>): Promise<Map<number, string>> {
+  const chapters = await chaptersOf(db, [...answers.keys()])
+  const open = new Map<number, boolean>()
+  for (const chapter of new Set(chapters.values())) open.set(chapter, await mayOpen(db, uid, GoodsType.Chapter, chapter))
+  return new Map([...answers].filter(([id]) => open.get(chapters.get(id) ?? -1) === true))
 }
 
 export async function addFavourite(db: Db, uid: number, questionId: number, now: number): Promise<void> {

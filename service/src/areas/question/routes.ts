@@ -1,79 +1,68 @@
-import { Endpoints, servicePath } from '@kelvora/protocol'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Endpoints, GoodsType, servicePath } from '@kelvora/protocol'
+import { ChapterRow, Envelope, NoData, Nullable, OneOf, PaperRow, QuestionContainer, RecordId, StoredId, Uid, UidQuery } from '@kelvora/protocol/schemas'
+import type { FastifyReply } from 'fastify'
+import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
-import { envelopeSchema, nullable, ok, refused } from '../../envelope.ts'
+import { ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
-import { GoodsType } from '../pay/goods.ts'
 import { mayOpen } from '../pay/queries.ts'
 import { parseAnswerData, parseIdList } from './answers.ts'
 import { listChapters, subjectLearners } from './chapters.ts'
 import {
   addFavourite,
+  chaptersOf,
   clearAnswers,
   favouriteIds,
   findChapter,
   isSectionOf,
+  openToLearner,
   questionContainerJson,
-  chaptersOf,
   recordAnswers,
   removeFavourite,
 } from './queries.ts'
-import { chapterRow, questionContainer } from './schemas.ts'
 
-const uid = { type: 'integer', minimum: 1 } as const
-const id = { type: 'integer', minimum: 0 } as const
 // Fields the app sends whose value the service does not need (`from`, the `cid` of an answer).
-const anything = {} as const
+const anything = Type.Unknown()
 
-const chapterListQuery = {
-  type: 'object',
-  properties: { uid, sel_class: id, oid: id, position: { type: 'integer', enum: [ChapterKind.chapter, ChapterKind.paper] } },
-  required: ['uid', 'sel_class', 'oid', 'position'],
-} as const
+const chapterListQuery = Type.Object({ uid: Uid, sel_class: StoredId, oid: StoredId, position: OneOf(ChapterKind) })
 
-const questionsQuery = {
-  type: 'object',
-  // `sid` is empty text for a past paper and for a chapter without sections
-  properties: { uid, cid: id, sid: { type: 'string', pattern: '^(|[1-9][0-9]{0,14})$' }, version: { type: 'integer' } },
-  required: ['uid', 'cid'],
-} as const
+const questionsQuery = Type.Object({
+  uid: Uid,
+  cid: StoredId,
+  // empty text for a past paper and for a chapter without sections
+  sid: Type.Optional(Type.String({ pattern: '^(|[1-9][0-9]{0,14})$' })),
+  version: Type.Optional(Type.Integer()),
+})
 
-const answerQuery = {
-  type: 'object',
-  properties: { uid, answer_data: { type: 'string', maxLength: 200_000 }, cid: anything, from: anything },
-  required: ['uid'],
-} as const
+const answerQuery = Type.Object({
+  uid: Uid,
+  answer_data: Type.Optional(Type.String({ maxLength: 200_000 })),
+  cid: Type.Optional(anything),
+  from: Type.Optional(anything),
+})
 
-const answerHeaders = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 128 } },
-} as const
+const answerHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 128 })) })
 
-const clearQuery = {
-  type: 'object',
-  properties: { uid, qids: { type: 'string', maxLength: 200_000 }, cid: anything, from: anything },
-  required: ['uid', 'qids'],
-} as const
+const clearQuery = Type.Object({
+  uid: Uid,
+  qids: Type.String({ maxLength: 200_000 }),
+  cid: Type.Optional(anything),
+  from: Type.Optional(anything),
+})
 
-const uidQuery = { type: 'object', properties: { uid }, required: ['uid'] } as const
+const favouriteQuery = Type.Object({ uid: Uid, id: RecordId, cid: Type.Optional(anything) })
 
-const favouriteQuery = {
-  type: 'object',
-  properties: { uid, id: { type: 'integer', minimum: 1 }, cid: anything },
-  required: ['uid', 'id'],
-} as const
-
-const noData = envelopeSchema({ type: 'null' })
 const noContentMessage = '暂无数据'
 const notBoughtMessage = '该章节需购买后才能练习'
 
-export async function questionRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { uid: number; sel_class: number; oid: number; position: ChapterKind } }>(
+export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     servicePath(Endpoints.chapterListNew),
     {
       schema: {
         querystring: chapterListQuery,
-        response: { 200: envelopeSchema(nullable({ type: 'array', items: chapterRow }), { user_num: { type: 'integer' } }) },
+        response: { 200: Envelope(Nullable(Type.Array(Type.Union([PaperRow, ChapterRow]))), { user_num: Type.Integer() }) },
       },
       preHandler: requireLearner,
     },
@@ -87,10 +76,10 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
   // Paid content is kept here, not only by the app's gate: a chapter or paper that is neither free nor
   // bought by the token's learner answers no questions. A list goes out as the JSON text it is built
   // as (the response schema serves the refusals).
-  app.get<{ Querystring: { uid: number; cid: number; sid?: string } }>(
+  app.get(
     servicePath(Endpoints.getQuestions),
     {
-      schema: { querystring: questionsQuery, response: { 200: envelopeSchema(nullable(questionContainer)) } },
+      schema: { querystring: questionsQuery, response: { 200: Envelope(Nullable(QuestionContainer)) } },
       preHandler: requireLearner,
     },
     async (request, reply) => {
@@ -98,36 +87,29 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
       const sectionId = request.query.sid ? Number(request.query.sid) : undefined
       const chapter = await findChapter(app.db, cid)
       if (!chapter || (sectionId !== undefined && !(await isSectionOf(app.db, sectionId, cid)))) return refused(noContentMessage)
-      if (!(await mayOpen(app.db, request.learner.uid, GoodsType.chapter, cid))) return refused(notBoughtMessage)
+      if (!(await mayOpen(app.db, request.learner.uid, GoodsType.Chapter, cid))) return refused(notBoughtMessage)
       const { json, num } = await questionContainerJson(app.db, request.learner.uid, { chapterId: cid, sectionId })
       if (num === 0) return refused(noContentMessage)
-      return reply.type('application/json; charset=utf-8').send(`{"code":200,"data":${json},"msg":""}`)
+      // text is sent as it is, past the response schema
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(`{"code":200,"data":${json},"msg":""}`)
     },
   )
 
-  /** Only answers to questions the learner may open count (the statistics are everyone's); the rest are dropped. */
-  async function openToLearner(uid: number, answers: Map<number, string>): Promise<Map<number, string>> {
-    const chapters = await chaptersOf(app.db, [...answers.keys()])
-    const open = new Map<number, boolean>()
-    for (const chapter of new Set(chapters.values())) open.set(chapter, await mayOpen(app.db, uid, GoodsType.chapter, chapter))
-    return new Map([...answers].filter(([id]) => open.get(chapters.get(id) ?? -1) === true))
-  }
-
   // A device resends an answer until it sees code 200, with the same Idempotency-Key each time; and
   // since the reply is the only sign of success, a record the service cannot use still answers 200.
-  app.get<{ Querystring: { uid: number; answer_data?: string }; Headers: { 'idempotency-key'?: string } }>(
+  app.get(
     servicePath(Endpoints.questionsAnswer),
-    { schema: { querystring: answerQuery, headers: answerHeaders, response: { 200: noData } }, preHandler: requireLearner },
+    { schema: { querystring: answerQuery, headers: answerHeaders, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
-      const answers = await openToLearner(request.learner.uid, parseAnswerData(request.query.answer_data))
+      const answers = await openToLearner(app.db, request.learner.uid, parseAnswerData(request.query.answer_data))
       await recordAnswers(app.db, request.learner.uid, answers, request.headers['idempotency-key'], app.now())
       return ok(null)
     },
   )
 
-  app.get<{ Querystring: { uid: number; qids: string } }>(
+  app.get(
     servicePath(Endpoints.clearAnswer),
-    { schema: { querystring: clearQuery, response: { 200: noData } }, preHandler: requireLearner },
+    { schema: { querystring: clearQuery, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       const ids = parseIdList(request.query.qids)
       // The device clears its answers on code 200 only, so a list that cannot be read is refused.
@@ -141,8 +123,8 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
     servicePath(Endpoints.getCollectIds),
     {
       schema: {
-        querystring: uidQuery,
-        response: { 200: envelopeSchema(nullable({ type: 'object', properties: { cqids: { type: 'array', items: { type: 'integer' } } } })) },
+        querystring: UidQuery,
+        response: { 200: Envelope(Nullable(Type.Object({ cqids: Type.Array(Type.Integer()) }))) },
       },
       preHandler: requireLearner,
     },
@@ -150,21 +132,21 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
   )
 
   // Both are idempotent per learner and question: a double tap never counts twice.
-  app.get<{ Querystring: { uid: number; id: number } }>(
+  app.get(
     servicePath(Endpoints.collect),
-    { schema: { querystring: favouriteQuery, response: { 200: noData } }, preHandler: requireLearner },
+    { schema: { querystring: favouriteQuery, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       const chapter = (await chaptersOf(app.db, [request.query.id])).get(request.query.id)
       if (chapter === undefined) return refused('题目不存在')
-      if (!(await mayOpen(app.db, request.learner.uid, GoodsType.chapter, chapter))) return refused(notBoughtMessage)
+      if (!(await mayOpen(app.db, request.learner.uid, GoodsType.Chapter, chapter))) return refused(notBoughtMessage)
       await addFavourite(app.db, request.learner.uid, request.query.id, app.now())
       return ok(null)
     },
   )
 
-  app.get<{ Querystring: { uid: number; id: number } }>(
+  app.get(
     servicePath(Endpoints.collectCancel),
-    { schema: { querystring: favouriteQuery, response: { 200: noData } }, preHandler: requireLearner },
+    { schema: { querystring: favouriteQuery, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       await removeFavourite(app.db, request.learner.uid, request.query.id)
       return ok(null)
