@@ -30,8 +30,7 @@ export type Release = Static<typeof Schemas.Release>
 
 /**
  * The user record as the device keeps it: the sign-in reply stored whole, or an empty record after the
- * account was cancelled, so every member may be missing; a record kept by an earlier build may hold
- * its ids as text.
+ * account was cancelled, so every member may be missing; the app compares its ids as number or text.
  */
 export type UserRecord = Partial<Omit<SignedInUser, 'uid' | 'sel_class' | 'sel_cate'>> & {
   uid?: number | string
