@@ -68,13 +68,13 @@ test('the demo learner’s history is written once, and what the learner cleared
   }
 
   const first = await buildTestApp({ database: testDatabase(databaseFile) })
-  // four answers of a chapter section and seventeen of a handed-in mock paper
-  expect(await history(first.db)).toEqual([21, 3, 1, 1, 21])
+  // six answers of two chapter sections, three of a past paper and seventeen of a handed-in mock paper
+  expect(await history(first.db)).toEqual([26, 5, 1, 1, 26])
   await first.db.updateTable('answers').set({ current: 0 }).execute()
   await first.app.close()
 
   const second = await buildTestApp({ database: testDatabase(databaseFile) })
-  expect(await history(second.db)).toEqual([21, 3, 1, 1, 0])
+  expect(await history(second.db)).toEqual([26, 5, 1, 1, 0])
   await second.app.close()
 })
 

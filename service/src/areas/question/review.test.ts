@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Database } from '../../db/schema.ts'
+import { demoLearner } from '../../db/seeds/demo-learner.ts'
+import { issueToken } from '../../identity.ts'
 import { addLearner, buildTestApp } from '../../test-support.ts'
 
 type Learner = { uid: number; token: string }
@@ -207,4 +209,21 @@ describe('the review schedule', () => {
     await answer(ann, { 100021: 'C' })
     expect(ids(await errorRows(ann))).toEqual([[1011, 1], [1012, 0]])
   })
+})
+
+test('the demo learner finds wrong answers and favourites in every tab, and part of the error book due', async () => {
+  const { id } = await db.selectFrom('users').select('id').where('mobile', '=', demoLearner.mobile).executeTakeFirstOrThrow()
+  const demo = { uid: id, token: await issueToken(db, id) }
+  const tabs = [
+    ['/index/Question/errorChapterListNew', 1],
+    ['/index/Question/errorChapterListNew', 2],
+    ['/index/Exam/errorChapterList', 1],
+    ['/index/Question/getCollectListNew', 1],
+    ['/index/Question/getCollectListNew', 2],
+    ['/index/Exam/getCollectList', 1],
+  ] as const
+  const found = await Promise.all(tabs.map(([path, position]) => rows(demo, path, position)))
+  expect(found.map((tab) => tab.length > 0)).toEqual(tabs.map(() => true))
+  // the chapter tab, the past papers and the mock paper were answered days ago
+  expect(found.slice(0, 3).map((tab) => tab[0].due_num > 0)).toEqual([true, true, true])
 })
