@@ -1,4 +1,4 @@
-import type { ErrorRow, ErrorSectionRow, HeldRow } from '@kelvora/protocol'
+import type { ErrorRow, ErrorSectionRow } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
 import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 import type { ChapterKind, Database } from '../../db/schema.ts'
@@ -78,9 +78,9 @@ function byReview(a: Ranked, b: Ranked): number {
 /**
  * The chapters (with the sections that hold any), past papers or mock papers of the scope in which the
  * learner holds questions and may still open them, with how many; for the error book with how many are
- * due, in review order, and for the favourites in the book's order.
+ * due, in review order, and for the favourites (rows without `due_num`) in the book's order.
  */
-export async function heldRows(db: Db, uid: number, scope: HeldScope, held: Held, now: number): Promise<ErrorRow[] | HeldRow[]> {
+export async function heldRows(db: Db, uid: number, scope: HeldScope, held: Held, now: number): Promise<ErrorRow[]> {
   const counts = await heldCounts(db, uid, scope, held, now)
   if (counts.length === 0) return []
   const chapterIds = [...new Set(counts.map((c) => c.chapterId))]
