@@ -1,5 +1,5 @@
 import fastifyCompress from '@fastify/compress'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { homeRoutes } from './areas/home/routes.ts'
 import { examRoutes } from './areas/exam/routes.ts'
@@ -9,6 +9,7 @@ import { pagesRoutes } from './areas/pages/routes.ts'
 import { payRoutes } from './areas/pay/routes.ts'
 import { sandboxRoutes } from './areas/pay/sandbox.ts'
 import { questionRoutes } from './areas/question/routes.ts'
+import { reviewRoutes } from './areas/question/review.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import { replyCompression } from './compression.ts'
 import type { Config } from './config.ts'
@@ -40,6 +41,8 @@ export interface BuildOptions {
   now?: () => number
   /** Replaces the gateway the settings name. */
   sms?: SmsGateway
+  /** Sees every route as it is registered, so that tests can check each one of them. */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Demo content and what the sign-in codes need, before anything listens. */
@@ -60,7 +63,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; db: Kysely<Database> }> {
-  const db = await openDatabase(config.databaseFile)
+  const db = await openDatabase(config.database)
   const { sms, key } = await prepare(db, config, options).catch(async (error: unknown) => {
     await db.destroy()
     throw error
@@ -76,6 +79,7 @@ export async function buildApp(
   app.decorateRequest<Learner | null>('learner', null)
   app.addHook('onClose', () => db.destroy())
   installErrorReplies(app)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   // before every route, so that its hook sees all their replies
   await app.register(fastifyCompress, replyCompression)
@@ -85,6 +89,7 @@ export async function buildApp(
   await app.register(homeRoutes)
   await app.register(pagesRoutes)
   await app.register(questionRoutes)
+  await app.register(reviewRoutes)
   await app.register(examRoutes)
   await app.register(payRoutes)
   await app.register(sandboxRoutes)

@@ -240,13 +240,17 @@ describe('the error book and favourites of mock papers', () => {
     // answered again in the error review, right this time
     await handIn(ann, free, [{ id: q(2), stu_answer: 'B' }])
 
-    expect((await listOf(ann, 'errorChapterList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 1 }])
-    expect((await listOf(bob, 'errorChapterList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 1 }])
+    expect((await listOf(ann, 'errorChapterList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 1, due_num: 0 }])
+    expect((await listOf(bob, 'errorChapterList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 1, due_num: 0 }])
     expect((await listOf(ann, 'errorChapterList', 2)).data).toEqual([])
 
     const set = await heldOf(ann, 'getErrorQuestions')
-    expect(set).toMatchObject({ ids: [q(1)], num: 1, exam: { id: free, title: '护士执业资格全真模拟卷（一）', question_type: 1 } })
+    expect(set).toMatchObject({ ids: [q(1)], num: 1, due_num: 0, exam: { id: free, title: '护士执业资格全真模拟卷（一）', question_type: 1 } })
     expect(set.list[0]).toMatchObject({ stu_answer: 'A', answer: 'C' })
+    // a day after the wrong answer it is due for review
+    now += 24 * 3600 * 1000
+    expect((await heldOf(ann, 'getErrorQuestions')).due_num).toBe(1)
+    expect((await listOf(ann, 'errorChapterList')).data).toMatchObject([{ id: free, due_num: 1 }])
     expect((await heldOf(bob, 'getErrorQuestions')).ids).toEqual([q(4)])
   })
 

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Database } from '../../db/schema.ts'
-import { addLearner, buildTestApp } from '../../test-support.ts'
-import { seedLargeChapter } from './large-chapter.ts'
+import { addLearner, buildTestApp, seedLargeChapter } from '../../test-support.ts'
 
 type Learner = { uid: number; token: string }
 
@@ -233,8 +232,9 @@ describe('the chapter list', () => {
   test('answers the past papers with labels, stars and the learners who practised them', async () => {
     await answer(ann, [{ id: (await questions(ann, 5011)).keys().next().value, stu_answer: 'A' }])
     const reply = await list(2)
+    // ann and the demo learner
     expect(reply.data).toEqual([
-      expect.objectContaining({ id: 5011, label_array: [{ title: '真题' }, { title: '免费' }], start_num: 3, user_num: 1, is_free: 1 }),
+      expect.objectContaining({ id: 5011, label_array: [{ title: '真题' }, { title: '免费' }], start_num: 3, user_num: 2, is_free: 1 }),
       expect.objectContaining({ id: 5012, is_free: 0, money: '19.90', user_num: 0 }),
     ])
   })
