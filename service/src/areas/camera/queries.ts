@@ -7,8 +7,10 @@ type Db = Kysely<Database>
 
 export const maxQuestions = 3
 export const maxKnowledgePoints = 2
-// The index orders the rows holding any trigram by bm25 (rare trigrams weigh most); the best of them
-// are scored exactly here.
+// The index is asked for the rows holding any of the text's rarest trigrams (those that tell questions
+// apart; trigrams the index lacks are misread characters), ordered by bm25; the best of those rows are
+// then scored exactly against all the text's trigrams.
+const askedTrigrams = 8
 const candidates = 40
 // A question is found when it holds this share of the text's trigrams: a photo read with one wrong
 // character in ten still keeps about seven in ten, while an unrelated question shares only a few.
@@ -29,8 +31,12 @@ interface Scored {
 async function ranked(db: Db, index: 'question_search' | 'article_search', normalised: string): Promise<Scored[]> {
   const wanted = trigramsOf(normalised)
   if (wanted.size === 0) return []
+  const { rows: counts } = await sql<{ term: string; doc: number }>`
+    select term, doc from ${sql.table(`${index}_terms`)} where term in (${sql.join([...wanted])})`.execute(db)
+  if (counts.length === 0) return []
+  const asked = counts.sort((a, b) => a.doc - b.doc).slice(0, askedTrigrams).map((row) => row.term)
   const { rows } = await sql<{ rowid: number; body: string }>`
-    select rowid, body from ${sql.table(index)} where ${sql.table(index)} match ${anyOf(wanted)} order by rank limit ${candidates}`.execute(db)
+    select rowid, body from ${sql.table(index)} where ${sql.table(index)} match ${anyOf(asked)} order by rank limit ${candidates}`.execute(db)
   return rows
     .map((row) => {
       const own = trigramsOf(row.body)

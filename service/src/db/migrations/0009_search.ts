@@ -8,6 +8,9 @@ import { sql, type Kysely } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`create virtual table question_search using fts5(body, tokenize = 'trigram')`.execute(db)
   await sql`create virtual table article_search using fts5(body, tokenize = 'trigram')`.execute(db)
+  // how many rows hold each trigram: a search asks the index for the text's rarest trigrams only
+  await sql`create virtual table question_search_terms using fts5vocab(question_search, row)`.execute(db)
+  await sql`create virtual table article_search_terms using fts5vocab(article_search, row)`.execute(db)
   await db.schema
     .createTable('search_index_state')
     .addColumn('name', 'text', (c) => c.primaryKey())
