@@ -77,8 +77,11 @@ describe('the photo search', () => {
     expect(Array.isArray(reply.exprience)).toBe(true)
   })
 
-  test('a picture without text is refused with a message the screen shows', async () => {
-    const reply = await sendPhoto({ uid: String(learner.uid) }, { bytes: blankPng(320, 200), type: 'image/png' })
+  test.each([
+    ['a picture without text', async () => ({ bytes: blankPng(320, 200), type: 'image/png' })],
+    ['a photo cut short, which does not decode', async () => ({ bytes: (await readFile(join(searchDir, 'photos/q100001.jpg'))).subarray(0, 600), type: 'image/jpeg' })],
+  ])('%s is refused with a message the screen shows', async (_case, file) => {
+    const reply = await sendPhoto({ uid: String(learner.uid) }, await file())
     expect(reply).toEqual({ code: 202, data: null, msg: '未能识别出题目文字，请对准题目重新拍摄' })
   })
 

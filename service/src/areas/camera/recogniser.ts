@@ -28,7 +28,15 @@ export function tesseractPool(size: number): Recogniser {
     const scheduler = createScheduler()
     const workers = await Promise.all(
       Array.from({ length: size }, () =>
-        createWorker('chi_sim', OEM.LSTM_ONLY, { langPath: languageFolder, cachePath, cacheMethod: 'none', gzip: true }),
+        createWorker('chi_sim', OEM.LSTM_ONLY, {
+          langPath: languageFolder,
+          cachePath,
+          cacheMethod: 'none',
+          gzip: true,
+          // without a handler a picture that does not decode is thrown outside any promise and ends the
+          // process; with one, only its job is rejected
+          errorHandler: () => {},
+        }),
       ),
     )
     for (const worker of workers) scheduler.addWorker(worker)
