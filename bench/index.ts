@@ -3,11 +3,13 @@ import { openAppSession } from './browser.ts'
 import { run as delivery } from './delivery.bench.ts'
 import { run as homeFirstPaint } from './home.bench.ts'
 import { run as persistence } from './persistence.bench.ts'
+import { run as search } from './search.bench.ts'
 import { run as service } from './service.bench.ts'
 import { run as taps } from './tap.bench.ts'
 
 await persistence()
 await service()
+await search()
 
 // one build, one service and one browser for the benchmarks in the page
 const session = await openAppSession()

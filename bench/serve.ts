@@ -6,6 +6,7 @@
 //   getQuestions        the questions of a 3000-question chapter for a signed-in learner
 //   bareBody <file>     a bare Fastify route answering the JSON text in <file>, pre-built
 //   app <dist>          the whole service serving the app built in <dist>, with the same chapter
+//   fontIndex           the text search of a 30-character stem over a bank of 20 000 questions
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,6 +19,7 @@ import { buildBareApp } from './bare.ts'
 import { loadConfig } from '../service/src/config.ts'
 import type { Database } from '../service/src/db/schema.ts'
 import { issueToken } from '../service/src/identity.ts'
+import { seedSearchBank } from './search-bank.ts'
 import { LargeChapterId, LargeChapterSize, QuestionsVersion, type Target } from './shared.ts'
 
 const [which, argument] = process.argv.slice(2)
@@ -58,6 +60,13 @@ if (which === 'getToken') {
   const { uid, authorization } = await signedIn(built.db)
   headers.authorization = authorization
   path = `${servicePath(Endpoints.getQuestions)}?uid=${uid}&cid=${LargeChapterId}&version=${QuestionsVersion}`
+} else if (which === 'fontIndex') {
+  const built = await service()
+  app = built.app
+  const { stem } = await seedSearchBank(built.db)
+  const { authorization } = await signedIn(built.db)
+  headers.authorization = authorization
+  path = `${servicePath(Endpoints.fontIndex)}?keyword=${encodeURIComponent(stem)}&type=1`
 } else if (which === 'bareBody' && argument) {
   // sent as the text it is, the way getQuestions sends the list it has built
   const body = readFileSync(argument, 'utf8')
@@ -69,7 +78,7 @@ if (which === 'getToken') {
   app = built.app
   await seedLargeChapter(built.db, LargeChapterSize, { chapterId: LargeChapterId })
 } else {
-  throw new Error(`unknown server "${[which, argument].join(' ')}": getToken, bare, getQuestions, bareBody <file> or app <dist>`)
+  throw new Error(`unknown server "${[which, argument].join(' ')}": getToken, bare, getQuestions, fontIndex, bareBody <file> or app <dist>`)
 }
 
 await app.listen({ host: '127.0.0.1', port: 0 })

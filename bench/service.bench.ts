@@ -64,18 +64,31 @@ async function measure(server: Server): Promise<Figures> {
   }
 }
 
-/** The questions' text as the service answers it, after checking that it is a list and not a refusal (also HTTP 200). */
-async function questionsBody(target: Target): Promise<Buffer> {
-  const reply = await fetch(url(target), { headers: target.headers })
-  const body = Buffer.from(await reply.arrayBuffer())
-  const envelope = JSON.parse(body.toString('utf8')) as { code?: number; data?: { num?: number } }
-  if (envelope.code !== 200 || envelope.data?.num !== LargeChapterSize) {
-    throw new Error(`getQuestions answered ${body.toString('utf8', 0, 200)} instead of ${LargeChapterSize} questions`)
+/**
+ * Loads the server, then a bare Fastify route answering the very body the server answered at first,
+ * after `check` has accepted that body (a refusal is HTTP 200 too). Answers both figures and the body.
+ */
+export async function againstBareBody(server: Server, check: (body: Buffer) => void): Promise<{ route: Figures; bare: Figures; body: Buffer }> {
+  const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
+  try {
+    let body: Buffer
+    try {
+      body = Buffer.from(await (await fetch(url(server.target), { headers: server.target.headers })).arrayBuffer())
+      check(body)
+      writeFileSync(join(workDir, 'body.json'), body)
+    } catch (error) {
+      await stopServer(server)
+      throw error
+    }
+    const route = await measure(server)
+    const bare = await measure(await startServer('bareBody', join(workDir, 'body.json')))
+    return { route, bare, body }
+  } finally {
+    rmSync(workDir, { recursive: true, force: true })
   }
-  return body
 }
 
-const settings = `autocannon, ${connections} connections, ${seconds} s each, loopback`
+export const settings = `autocannon, ${connections} connections, ${seconds} s each, loopback`
 
 async function sessionCheck(): Promise<void> {
   const getToken = await measure(await startServer('getToken'))
@@ -87,28 +100,17 @@ async function sessionCheck(): Promise<void> {
 }
 
 async function chapterQuestions(): Promise<void> {
-  const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
-  try {
-    const server = await startServer('getQuestions')
-    let bytes: number
-    try {
-      const body = await questionsBody(server.target)
-      bytes = body.length
-      writeFileSync(join(workDir, 'questions.json'), body)
-    } catch (error) {
-      await stopServer(server)
-      throw error
+  const { route: questions, bare, body } = await againstBareBody(await startServer('getQuestions'), (body) => {
+    const envelope = JSON.parse(body.toString('utf8')) as { code?: number; data?: { num?: number } }
+    if (envelope.code !== 200 || envelope.data?.num !== LargeChapterSize) {
+      throw new Error(`getQuestions answered ${body.toString('utf8', 0, 200)} instead of ${LargeChapterSize} questions`)
     }
-    const questions = await measure(server)
-    const bare = await measure(await startServer('bareBody', join(workDir, 'questions.json')))
-    console.log(
-      `getQuestions, ${LargeChapterSize}-question chapter (${(bytes / 1e6).toFixed(2)} MB): ${Math.round(questions.requestsPerSecond)} req/s, p99 ${questions.p99Ms} ms;` +
-        ` bare route with the same body: ${Math.round(bare.requestsPerSecond)} req/s, p99 ${bare.p99Ms} ms;` +
-        ` ratio to the bare route ${(questions.requestsPerSecond / bare.requestsPerSecond).toFixed(2)} in req/s, ${(questions.p99Ms / bare.p99Ms).toFixed(2)} in p99 (${settings})`,
-    )
-  } finally {
-    rmSync(workDir, { recursive: true, force: true })
-  }
+  })
+  console.log(
+    `getQuestions, ${LargeChapterSize}-question chapter (${(body.length / 1e6).toFixed(2)} MB): ${Math.round(questions.requestsPerSecond)} req/s, p99 ${questions.p99Ms} ms;` +
+      ` bare route with the same body: ${Math.round(bare.requestsPerSecond)} req/s, p99 ${bare.p99Ms} ms;` +
+      ` ratio to the bare route ${(questions.requestsPerSecond / bare.requestsPerSecond).toFixed(2)} in req/s, ${(questions.p99Ms / bare.p99Ms).toFixed(2)} in p99 (${settings})`,
+  )
 }
 
 export async function run(): Promise<void> {

@@ -1,6 +1,9 @@
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
+import { cameraRoutes } from './areas/camera/routes.ts'
+import { tesseractPool } from './areas/camera/recogniser.ts'
+import { ensureSearchIndex } from './areas/camera/search-index.ts'
 import { homeRoutes } from './areas/home/routes.ts'
 import { examRoutes } from './areas/exam/routes.ts'
 import { codeKeyName, SmsCodes } from './areas/login/codes.ts'
@@ -48,6 +51,7 @@ export interface BuildOptions {
 /** Demo content and what the sign-in codes need, before anything listens. */
 async function prepare(db: Kysely<Database>, config: Config, options: BuildOptions) {
   await loadSeed(db, config.contentDir)
+  await ensureSearchIndex(db)
   if (config.demoAccounts) {
     await ensureDemoLearner(db, config.demoPassword)
     await ensureDemoHistory(db, options.now?.() ?? Date.now())
@@ -93,5 +97,8 @@ export async function buildApp(
   await app.register(examRoutes)
   await app.register(payRoutes)
   await app.register(sandboxRoutes)
+  const recogniser = tesseractPool(config.ocrWorkers)
+  app.addHook('onClose', () => recogniser.close())
+  await app.register(cameraRoutes(recogniser))
   return { app, db }
 }

@@ -16,6 +16,7 @@ describe('settings', () => {
     ['PORT', 'eighty', /PORT/],
     ['DEMO_ACCOUNTS', 'yes', /DEMO_ACCOUNTS/],
     ['DATABASE_DIALECT', 'oracle', /DATABASE_DIALECT/],
+    ['OCR_WORKERS', '0', /OCR_WORKERS/],
   ])('a malformed %s stops the start with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
   })

@@ -233,6 +233,18 @@ export interface ReviewScheduleTable {
   due_at: number
 }
 
+/** A full-text index of the search tab: the normalised text of a question or an article, by its id. */
+export interface SearchTextTable {
+  rowid: number
+  body: string
+}
+
+/** What each full-text index was last built from, so a start rebuilds it only after the content changed. */
+export interface SearchIndexStateTable {
+  name: string
+  built_from: string
+}
+
 export interface Database {
   users: UsersTable
   articles: ArticlesTable
@@ -256,4 +268,7 @@ export interface Database {
   mock_papers: MockPapersTable
   exam_sittings: ExamSittingsTable
   review_schedule: ReviewScheduleTable
+  question_search: SearchTextTable
+  article_search: SearchTextTable
+  search_index_state: SearchIndexStateTable
 }

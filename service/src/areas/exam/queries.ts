@@ -1,7 +1,7 @@
-import type { QuestionContent } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { rightRate } from '../question/answers.ts'
+import { contentOf } from '../question/queries.ts'
 
 type Db = Kysely<Database>
 
@@ -137,7 +137,7 @@ export async function paperResult(db: Db, uid: number, paperId: number): Promise
     .orderBy('q.position')
     .execute()
   const questions = rows.map((row) => {
-    const content = JSON.parse(row.record) as QuestionContent
+    const content = contentOf(row.record)
     return {
       question_num: content.question_num,
       type: content.type,

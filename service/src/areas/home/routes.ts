@@ -6,12 +6,16 @@ import { ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
 import { saleFields } from '../pay/goods.ts'
 import { buyerCounts } from '../pay/queries.ts'
+import { articleSearchRoute } from './article-search.ts'
 import { listArticles, listCategories, listDistributions, listUnits } from './queries.ts'
 
 const subjectQuery = Type.Object({ cid: StoredId })
 
-/** The pictures of `getPicture` by `type`: 0 is the banner of the question-bank tab and the mock papers. */
-const pictures: Record<number, string> = { 0: 'banner' }
+/**
+ * The pictures of `getPicture` by `type`: 0 is the banner of the question-bank tab and the mock papers,
+ * 5 the picture at the bottom of the search tab.
+ */
+const pictures: Record<number, string> = { 0: 'banner', 5: 'search-bottom' }
 
 const articlesQuery = Type.Object({
   cid: StoredId,
@@ -22,6 +26,8 @@ const articlesQuery = Type.Object({
 })
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(articleSearchRoute)
+
   app.get(
     servicePath(Endpoints.getClass),
     { schema: { response: { 200: Envelope(Type.Array(Category)) } } },

@@ -1,10 +1,15 @@
-import { GoodsType } from '@kelvora/protocol'
+import { GoodsType, type QuestionContent } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 import { mayOpen } from '../pay/queries.ts'
 import { rightRate } from './answers.ts'
 import { dropReviews, scheduleReview } from './review-schedule.ts'
+
+/** A question's content as the bank keeps it: the JSON text of its `record` column. */
+export function contentOf(record: string): QuestionContent {
+  return JSON.parse(record) as QuestionContent
+}
 
 type Db = Kysely<Database>
 

@@ -8,6 +8,7 @@ import { requireLearner } from '../../identity.ts'
 import { answersWithinScope } from './answer-scope.ts'
 import { parseAnswerData, parseIdList } from './answers.ts'
 import { listChapters, subjectLearners } from './chapters.ts'
+import { joinErrorRoute } from './join-error.ts'
 import {
   addFavourite,
   chaptersOf,
@@ -57,6 +58,8 @@ const noContentMessage = '暂无数据'
 const notBoughtMessage = '该章节需购买后才能练习'
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(joinErrorRoute)
+
   app.get(
     servicePath(Endpoints.chapterListNew),
     {

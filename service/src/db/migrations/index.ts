@@ -7,6 +7,7 @@ import * as bank from './0005_bank.ts'
 import * as wideTimes from './0006_wide_times.ts'
 import * as exams from './0007_exams.ts'
 import * as reviewSchedule from './0008_review_schedule.ts'
+import * as search from './0009_search.ts'
 
 /**
  * Every migration, applied in name order. Append new ones at the end with the next number;
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0006_wide_times': wideTimes,
   '0007_exams': exams,
   '0008_review_schedule': reviewSchedule,
+  '0009_search': search,
 }
