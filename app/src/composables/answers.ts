@@ -168,5 +168,7 @@ export function useAnswering(options: AnsweringOptions) {
     index.value = 0
   }
 
-  return { outbox, index, count, current, pending, pick, tick, subPick, submit, go, cleared }
+  return { outbox, container, index, count, current, pending, pick, tick, subPick, submit, go, cleared }
 }
+
+export type Answering = ReturnType<typeof useAnswering>

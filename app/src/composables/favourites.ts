@@ -75,3 +75,5 @@ export function useFavourites(kind: FavouriteKind, current: Ref<Question | undef
 
   return { favourite, load: () => load(), toggle }
 }
+
+export type Favourites = ReturnType<typeof useFavourites>

@@ -114,8 +114,8 @@ describe('choosing', () => {
     expect(s.control().text()).toBe('重新答题')
     expect(s.screen.text()).toContain('统计：本题全部考生共作答12次')
     expect(s.screen.text()).toContain('你的答案：B')
-    // the analysis as written, not as markup
-    expect(s.inScreen('.question__analysis')[0].text()).toBe('<p>先评估</p>')
+    // the analysis as its text
+    expect(s.inScreen('.question__analysis')[0].text()).toBe('先评估')
     expect(s.inScreen('.question__yours')[0].attributes('style')).toBeUndefined()
     expect(s.inScreen('.van-radio--disabled').map((el) => el.text().charAt(0))).toEqual(['A', 'C', 'D'])
     // the choices kept from before the hand-in are not carried over
