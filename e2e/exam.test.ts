@@ -3,9 +3,9 @@
 // the score, finds the answers again and starts over; then hands in without a
 // connection, keeps every pick, and hands in once the service is back.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { openPhone, type Phone } from './browser.ts'
-import { Home, payInSandbox, registerNewLearner, screens, soon, type WithHandle } from './learner.ts'
+import { describe, expect, test } from 'vitest'
+import type { Phone } from './browser.ts'
+import { Home, payInSandbox, registerNewLearner, screens, soon, withPhone, type WithHandle } from './learner.ts'
 
 const PastPapers = 'pages/examQues/examQues'
 const MockPapers = 'pages/examPaper/examPaper'
@@ -26,15 +26,7 @@ const picks = [
 
 let phone: Phone
 let page: Page
-
-beforeAll(async () => {
-  phone = await openPhone()
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.browser.close()
-})
+withPhone((opened) => ((phone = opened), (page = opened.page)))
 
 const { topScreen, topRoute, title, back } = screens(() => page)
 const question = () => topScreen().locator('.question')

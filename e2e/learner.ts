@@ -3,8 +3,8 @@
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { expect, inject } from 'vitest'
-import type { Phone } from './browser.ts'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
+import { openPhone, type Phone } from './browser.ts'
 
 /** What the built app exposes on `window.__kelvora` for journeys to look into its state. */
 export interface Handle {
@@ -19,6 +19,18 @@ export interface Learner {
 }
 
 export const Home = 'pages/home/home'
+
+/** One phone for a journey file: opened before its first test and handed to `use`, closed after the last. */
+export function withPhone(use: (phone: Phone) => void): void {
+  let opened: Phone | undefined
+  beforeAll(async () => {
+    opened = await openPhone()
+    use(opened)
+  })
+  afterAll(async () => {
+    await opened?.browser.close()
+  })
+}
 export const soon = { timeout: 10_000 }
 
 /** The top screen, the only one drawn while the others stay mounted beneath it; its route and its bar's title. */

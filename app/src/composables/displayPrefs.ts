@@ -67,6 +67,8 @@ export function useDisplayPrefs() {
   const styles = computed(() => displayStyles({ scaleFontSize: fSize.scaleFontSize, backgroundColor: fSize.backgroundColor }))
   return {
     night: computed(() => fSize.backgroundColor),
+    /** the content font size, px */
+    fontSize: computed(() => fSize.scaleFontSize),
     contentStyle: computed(() => styles.value.content),
     sectionTitleStyle: computed(() => styles.value.sectionTitle),
     markerHeight: computed(() => styles.value.markerHeight),

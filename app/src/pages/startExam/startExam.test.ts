@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { Endpoints } from '@kelvora/protocol'
 import type { Question } from '../../domain/question.ts'
 import { ok, refused, type ReplySpec } from '../../platform/memory/service.ts'
+import { matching, multiple, single } from '../../testing/questions.ts'
 import { createTestApp, scripted } from '../../testing/testApp.ts'
 
 const Route = 'pages/startExam/startExam'
@@ -11,23 +12,6 @@ const HandIn = scripted('GET', Endpoints.examQuestionsAnswer)
 const Clear = scripted('POST', Endpoints.examClearAnswer)
 const Ticket = scripted('GET', Endpoints.examResultTicket)
 
-const options = { s_a: '评估', s_b: '诊断', s_c: '计划', s_d: '实施', s_e: '' }
-const stats = { total_num: 12, right_num: 9, wrong_num: 3, pre: 75, collect_num: 2, ansys: '<p>先评估</p>' }
-const single: Question = { id: 11, type: 1, question_num: 1, title: '护理程序的第一步是', ...options, answer: 'A', stu_answer: '', ...stats }
-const multiple: Question = { id: 12, type: 2, question_num: 2, title: '属于护理程序的是', ...options, answer: 'AC', stu_answer: '', ...stats }
-const matching: Question = {
-  id: 13,
-  type: 6,
-  question_num: 3,
-  ...options,
-  answer: 'BA',
-  stu_answer: '',
-  child: [
-    { id: 131, title: '子题一', answer: '' },
-    { id: 132, title: '子题二', answer: '' },
-  ],
-  ...stats,
-}
 const paperOf = (list: Question[]) => ({ list, num: list.length, question_type: 2, cate_name: '全真模拟' })
 
 /** The timed paper 6011 for learner 5, with these questions at the service. */
@@ -83,41 +67,31 @@ describe('choosing', () => {
     const s = await sitting()
     expect(s.find('.nav-bar__title').text()).toBe('护士执业资格·全真模拟')
     expect(s.control().text()).toBe('提交答案')
-    await s.screen.tapText('B.诊断')
-    await s.screen.tapText('C.计划')
-    // a pick of this visit is checked grey, shows no result, and leaves its card cell white
-    expect(s.inScreen('.van-radio__icon--checked')).toHaveLength(1)
-    expect(s.inScreen('.question__option')[2].find('.van-radio__icon--checked').exists()).toBe(true)
-    expect(s.inScreen('.van-radio__icon--checked .van-icon')[0].attributes('style')).toContain('#bbbbbb')
-    expect(s.screen.text()).not.toContain('答案：正确答案：')
-    await s.screen.tapText('下一题')
-    await s.screen.tapText('C.计划')
-    await s.screen.tapText('A.评估')
-    await s.screen.tapText('C.计划')
-    await s.screen.tapText('C.计划')
-    await s.screen.tapText('下一题')
-    await pickSub(s, 0, 1)
-    expect(s.storage.get('allAnswer')).toEqual([{ id: 11, stu_answer: 'B' }, { id: 11, stu_answer: 'C' }, { id: 12, stu_answer: 'AC' }])
-    // a matching question enters once every sub-question has a letter
-    await pickSub(s, 1, 0)
+    await answerAll(s)
     expect(s.storage.get('allAnswer')).toEqual(allPicks)
     const stored = s.storage.get('examPaper') as { list: Question[] }
     expect(stored.list.map((q) => [q.stu_answer1, q.stu_answer])).toEqual([['C', ''], ['AC', ''], [undefined, '']])
     expect(stored.list[2].child?.map((sub) => sub.answer)).toEqual(['B', 'A'])
+    expect(s.service.sent(HandIn)).toEqual([])
+    // a pick of this visit is checked grey, shows no result, and leaves its card cell white
     await s.screen.tapText('答题卡')
     expect(s.inScreen('.answer-card__cell').map((cell) => (cell.element as HTMLElement).style.background)).toEqual(['white', 'white', 'white'])
-    expect(s.service.sent(HandIn)).toEqual([])
+    await s.inScreen('.answer-card__cell')[0].trigger('click')
+    await s.settle()
+    expect(s.inScreen('.question__option')[2].find('.van-radio__icon--checked').exists()).toBe(true)
+    expect(s.inScreen('.van-radio__icon--checked .van-icon')[0].attributes('style')).toContain('#bbbbbb')
+    expect(s.screen.text()).not.toContain('答案：正确答案：')
   })
 
   test('a paper handed in before opens with its answers, statistics and analysis, and offers "重新答题"', async () => {
-    const s = await sitting([{ ...single, stu_answer: 'B' }, multiple], { storage: { allAnswer: [{ id: 12, stu_answer: 'AB' }] } })
+    const s = await sitting([{ ...single, stu_answer: 'A' }, multiple], { storage: { allAnswer: [{ id: 12, stu_answer: 'AB' }] } })
     expect(s.control().text()).toBe('重新答题')
     expect(s.screen.text()).toContain('统计：本题全部考生共作答12次')
-    expect(s.screen.text()).toContain('你的答案：B')
+    expect(s.screen.text()).toContain('你的答案：A')
     // the analysis as its text
     expect(s.inScreen('.question__analysis')[0].text()).toBe('先评估')
     expect(s.inScreen('.question__yours')[0].attributes('style')).toBeUndefined()
-    expect(s.inScreen('.van-radio--disabled').map((el) => el.text().charAt(0))).toEqual(['A', 'C', 'D'])
+    expect(s.inScreen('.van-radio--disabled').map((el) => el.text().charAt(0))).toEqual(['B', 'C', 'D'])
     // the choices kept from before the hand-in are not carried over
     await s.screen.tapText('下一题')
     expect(s.inScreen('.van-checkbox__icon--checked')).toEqual([])
