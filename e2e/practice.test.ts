@@ -1,24 +1,11 @@
 // The practice loop in a real browser: a new learner practises a free
 // chapter, finds the answers again after a reload, answers without a
 // connection and with a lost reply, and buys a paid chapter in the sandbox.
-import { randomInt } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { Endpoints } from '@kelvora/protocol'
 import { openPhone, type Phone } from './browser.ts'
-
-/** What the built app exposes on `window.__kelvora` for journeys to look into its state. */
-interface Handle {
-  pinia: { _s: Map<string, { userInfo: unknown }> }
-  storage: { get(key: string): unknown }
-}
-type WithHandle = Window & { __kelvora?: Handle }
-
-interface Learner {
-  uid: number
-  token: string
-}
+import { askService as askServiceAs, Home, payInSandbox, registerNewLearner, screens, soon, type Learner, type WithHandle } from './learner.ts'
 
 /** A question as the service sends it, with this learner's answer and everyone's statistics. */
 interface ServiceQuestion {
@@ -27,7 +14,6 @@ interface ServiceQuestion {
   total_num: number
 }
 
-const Home = 'pages/home/home'
 const Chapters = 'pages/chapterLIst/chapterLIst'
 const Practice = 'pages/classDetail/classDetail'
 // subject 1's first unit: the free chapter practised in its first section, and a paid chapter without sections
@@ -39,7 +25,6 @@ const Single = { id: 100001, num: 1, pick: 'B' }
 const Multiple = { id: 100006, num: 6, ticks: ['C', 'A'], recorded: 'AC' }
 const Offline = { id: 100002, num: 2, pick: 'C' }
 const LostReply = { id: 100003, num: 3, pick: 'A' }
-const soon = { timeout: 10_000 }
 
 let phone: Phone
 let page: Page
@@ -58,10 +43,7 @@ afterAll(async () => {
 
 // --- what a page shows ---
 
-/** the top screen: the only one drawn while the others stay mounted beneath it */
-const topScreen = () => page.locator('section.screen:visible')
-const topRoute = () => topScreen().getAttribute('data-route')
-const title = () => topScreen().locator('.nav-bar__title').textContent()
+const { topScreen, topRoute, title, back } = screens(() => page)
 const question = () => topScreen().locator('.question')
 const heading = () => question().locator('.question__heading').textContent()
 const yourAnswer = () => question().locator('.question__yours').textContent()
@@ -71,11 +53,6 @@ const analysis = () => question().locator('.question__analysis').textContent()
 const option = (letter: string) => question().locator('.question__option').filter({ hasText: new RegExp(`^\\s*${letter}\\.`) })
 const chapterRow = (text: string) => topScreen().locator('.chapters__row', { hasText: text })
 
-async function openApp(): Promise<void> {
-  await page.goto(inject('baseUrl'))
-  await page.waitForFunction(() => (window as WithHandle).__kelvora !== undefined)
-}
-
 const outboxSize = () =>
   page.evaluate((key) => {
     const stored = (window as WithHandle).__kelvora!.storage.get(key)
@@ -84,17 +61,7 @@ const outboxSize = () =>
 
 // --- the service, asked directly as the signed-in learner ---
 
-function codesSentTo(mobile: string): string[] {
-  const log = readFileSync(inject('serviceLog'), 'utf8')
-  return [...log.matchAll(/SMS code for (\d+): (\d{4})/g)].filter((line) => line[1] === mobile).map((line) => line[2])
-}
-
-async function askService(path: string, fields: Record<string, string | number>): Promise<{ code: number; data?: unknown }> {
-  const url = new URL(path.replace(/^\//, ''), inject('baseUrl'))
-  for (const [name, value] of Object.entries(fields)) url.searchParams.set(name, String(value))
-  const reply = await fetch(url, { headers: { Authorization: `Bearer ${learner.token}` } })
-  return reply.json()
-}
+const askService = (path: string, fields: Record<string, string | number>) => askServiceAs(learner, path, fields)
 
 async function sectionOnService(): Promise<Map<number, ServiceQuestion>> {
   const reply = await askService(Endpoints.getQuestions, { uid: learner.uid, cid: FreeChapter.id, sid: FirstSection.id, version: 9 })
@@ -110,10 +77,6 @@ async function recorded(id: number): Promise<{ stu_answer: string; added: number
 }
 
 // --- moving about ---
-
-async function back(): Promise<void> {
-  await topScreen().locator('.nav-bar__back').click()
-}
 
 async function openChapterList(): Promise<void> {
   await expect.poll(topRoute, soon).toBe(Home)
@@ -145,42 +108,10 @@ async function answerSingle(letter: string): Promise<void> {
 // One journey: the steps run in order on one page, as a learner would go.
 describe('a new learner practises a chapter and buys another', () => {
   test('registers by SMS and picks 护士执业资格, landing on 题库', async () => {
-    const mobile = `139${String(randomInt(100_000_000)).padStart(8, '0')}`
-    await openApp()
-    // with nobody signed in, the question bank's first request or the me tab opens the login screen
-    await expect.poll(topRoute, soon).toMatch(/^pages\/(home\/home|index\/index)$/)
-    // it may open over the tab bar at any moment, even while the me tab is being tapped
-    const meTab = page.locator('.tab-bar__item', { hasText: '我' })
-    await expect
-      .poll(async () => {
-        if ((await topRoute()) !== 'pages/index/index') await meTab.click({ timeout: 1_000 }).catch(() => undefined)
-        return topRoute()
-      }, soon)
-      .toBe('pages/index/index')
-
-    const screen = topScreen()
-    await screen.locator('.van-tab', { hasText: '短信登录' }).click()
-    await screen.getByPlaceholder('请输入正确手机号').fill(mobile)
-    await screen.locator('.login__agreement [role="checkbox"]').click()
-    await screen.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => codesSentTo(mobile).length, soon).toBe(1)
-    await screen.getByPlaceholder('请输入短信验证码').fill(codesSentTo(mobile)[0])
-    await screen.locator('.login__submit').click()
-    await expect.poll(topRoute, soon).toBe('pages/class/class')
-
-    await topScreen().locator('.van-sidebar-item', { hasText: '医学考试' }).click()
-    await topScreen().locator('.picker__subject', { hasText: '护士执业资格' }).click()
-    await topScreen().getByRole('button', { name: '确定' }).click()
-    await expect.poll(topRoute, soon).toBe(Home)
-    await expect.poll(title).toBe('题库')
-    await expect.poll(() => page.locator('.van-toast:visible').count(), soon).toBe(0)
-
-    learner = (await page.evaluate(() => (window as WithHandle).__kelvora!.pinia._s.get('fSize')!.userInfo)) as Learner
-    expect(learner).toMatchObject({ uid: expect.any(Number), token: expect.any(String) })
+    learner = await registerNewLearner(phone, 'practice-1-home')
     before = await sectionOnService()
     // a newcomer starts with nothing answered
     expect([...before.values()].filter((q) => q.stu_answer)).toEqual([])
-    await phone.snap('practice-1-home')
   })
 
   test('in 章节练习 a single choice is judged at a tap, with everyone’s statistics and the analysis', async () => {
@@ -285,13 +216,7 @@ describe('a new learner practises a chapter and buys another', () => {
     expect(await sheet.locator('.pay-sheet__line').allTextContents()).toEqual([`商品名称：${PaidChapter.title}`, `商品价格：￥${PaidChapter.price}`])
     await phone.snap('practice-6-pay-sheet')
 
-    await sheet.locator('.pay-sheet__method', { hasText: '支付宝支付' }).click()
-    const checkout = page.frameLocator('.pay-checkout iframe')
-    await expect.poll(() => checkout.locator('h1').textContent(), soon).toBe('沙箱支付（演示）')
-    expect(await checkout.locator('.amount').textContent()).toBe(`￥${PaidChapter.price}`)
-    await phone.snap('practice-6-sandbox-checkout')
-    await checkout.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => page.locator('.pay-checkout').count(), soon).toBe(0)
+    await payInSandbox(phone, PaidChapter.price, 'practice-6-sandbox-checkout')
     await expect.poll(topRoute).toBe(Chapters)
 
     await chapterRow(PaidChapter.title).click()

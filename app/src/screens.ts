@@ -39,6 +39,9 @@ export const DefaultReachBottom = 50
 
 const page = (screen: WebPageSpec): WebPageSpec => screen
 
+// a learner's own result of a paper; the ticket proves who the learner is, since the page's frame sends no bearer token
+const examResult: WebPageSpec = { path: Pages.examResult, keys: ['id', 'uid', 'type', 'ticket'], optional: ['ticket'] }
+
 export const screens: readonly ScreenSpec[] = [
   { route: 'pages/home/home', name: 'home', title: '题库', tab: 1, pullRefresh: true, reachBottom: 50, load: () => import('./pages/home/home.vue') },
   { route: 'pages/class/class', name: 'class', title: '选择课程', load: () => import('./pages/class/class.vue') },
@@ -49,14 +52,14 @@ export const screens: readonly ScreenSpec[] = [
   { route: 'pages/detail/detail', name: 'detail', title: 'detail', webPage: page({ path: Pages.experienceInfo, keys: ['id', 'ticket'], optional: ['ticket'] }) },
   { route: 'pages/chapterLIst/chapterLIst', name: 'chapterLIst', title: '章节题海', load: () => import('./pages/chapterLIst/chapterLIst.vue') },
   { route: 'pages/classDetail/classDetail', name: 'classDetail', title: '', load: () => import('./pages/classDetail/classDetail.vue') },
-  { route: 'pages/examQues/examQues', name: 'examQues', title: '历年真题' },
-  { route: 'pages/examPaper/examPaper', name: 'examPaper', title: '模拟考卷' },
-  { route: 'pages/examDetail/examDetail', name: 'examDetail', title: '' },
-  { route: 'pages/startExam/startExam', name: 'startExam', title: '' },
-  { route: 'pages/examScore/examScore', name: 'examScore', title: '模考得分', webPage: page({ path: Pages.examResult, keys: ['id', 'uid', 'type'] }) },
+  { route: 'pages/examQues/examQues', name: 'examQues', title: '历年真题', load: () => import('./pages/examQues/examQues.vue') },
+  { route: 'pages/examPaper/examPaper', name: 'examPaper', title: '模拟考卷', load: () => import('./pages/examPaper/examPaper.vue') },
+  { route: 'pages/examDetail/examDetail', name: 'examDetail', title: '', load: () => import('./pages/examDetail/examDetail.vue') },
+  { route: 'pages/startExam/startExam', name: 'startExam', title: '', load: () => import('./pages/startExam/startExam.vue') },
+  { route: 'pages/examScore/examScore', name: 'examScore', title: '模考得分', webPage: page(examResult) },
   { route: 'pages/errorList/errorList', name: 'errorList', title: '错题' },
   { route: 'pages/errorLIstDetail/errorLIstDetail', name: 'errorLIstDetail', title: '错题' },
-  { route: 'pages/paperErrorListDetail/paperErrorListDetail', name: 'paperErrorListDetail', title: '模考错题' },
+  { route: 'pages/paperErrorListDetail/paperErrorListDetail', name: 'paperErrorListDetail', title: '模考错题', load: () => import('./pages/paperErrorListDetail/paperErrorListDetail.vue') },
   { route: 'pages/video/videoCourse/videoCourse', name: 'videoCourse', title: 'videoCourse' },
   { route: 'pages/video/videoCouList/videoCouList', name: 'videoCouList', title: 'videoCouList' },
   { route: 'pages/video/videoContent/videoContent', name: 'videoContent', title: 'videoContent' },
@@ -76,7 +79,7 @@ export const screens: readonly ScreenSpec[] = [
   { route: 'pages/search/topSearch', name: 'topSearch', title: '' },
   { route: 'pages/video/videoDownload/videoDownload', name: 'videoDownload', title: '下载' },
   { route: 'pages/video/videoDownload/videoPlay', name: 'videoPlay', title: '' },
-  { route: 'pages/examPaper/examRes', name: 'examRes', title: '', webPage: page({ path: Pages.examResult, keys: ['id', 'uid', 'type'], header: '课程页面' }) },
+  { route: 'pages/examPaper/examRes', name: 'examRes', title: '', webPage: page({ ...examResult, header: '课程页面' }) },
   { route: 'pages/info/settings/xieyi', name: 'xieyi', title: '', webPage: page({ path: Pages.agreement, keys: [] }) },
   { route: 'pages/my/changePsd', name: 'changePsd', title: '', load: () => import('./pages/my/changePsd.vue') },
   { route: 'pages/course/web-view', name: 'web-view', title: '', webPage: page({ keys: ['url'] }) },

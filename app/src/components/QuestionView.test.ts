@@ -102,7 +102,8 @@ describe('answering', () => {
     const wrapper = view({ stu_answer: 'C' }, { colouredAnswer: false, richAnalysis: false, showStatistics: false })
     expect(wrapper.text()).not.toContain('统计：')
     expect((wrapper.find('.question__yours').element as HTMLElement).style.color).toBe('')
-    expect(wrapper.find('.question__analysis').text()).toBe('<p>先<b>评估</b></p>')
+    // the text of the HTML, never its tags
+    expect(wrapper.find('.question__analysis').text()).toBe('先评估')
   })
 
   test.each([

@@ -2,7 +2,7 @@ import { computed, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
 import { Code } from '@kelvora/protocol'
 import { answerData, applyClear, buildAnswerRecords, commitAnswer, isAnswered } from '../domain/answers.ts'
 import { Outbox, type OutboxEntry, type SendOutcome } from '../domain/outbox.ts'
-import type { AnswerRecord, QuestionContainer, QuestionId } from '../domain/question.ts'
+import type { AnswerRecord, Question, QuestionContainer, QuestionId } from '../domain/question.ts'
 import { usePlatform } from '../platform/index.ts'
 import type { Platform } from '../platform/types.ts'
 import { onScreenShow } from '../platform/shell/lifecycle.ts'
@@ -76,25 +76,40 @@ export function useAnswerOutbox(): Outbox {
 /** Which answer request a commit makes: a single-choice tap or the submit control. */
 export type AnswerKind = 'single' | 'submitted'
 
-export interface AnsweringOptions {
+/** How a screen answers: each choice recorded and judged at once, or held for a later hand-in. */
+export type AnsweringOptions = {
   /** the questions answered: the screen's container, changed in place */
   container: Ref<QuestionContainer | undefined>
-  /** the path that records answers */
-  path: string
-  /** the request's fields after `uid` and `answer_data`, in order */
-  fields(kind: AnswerKind): Record<string, unknown>
-}
+} & (
+  | {
+      /** the path that records answers */
+      path: string
+      /** the request's fields after `uid` and `answer_data`, in order */
+      fields(kind: AnswerKind): Record<string, unknown>
+      hold?: never
+    }
+  | {
+      /**
+       * Nothing is recorded or judged: a choice is kept on its question (the
+       * pick or the ticked letters in `stu_answer1`, a matching pick on its
+       * sub-question) and handed to this, to keep it for the hand-in.
+       */
+      hold(q: Question): void
+    }
+)
 
 /**
- * Answering on a question screen that judges at once: the current question,
- * the pending ticks of multiple-choice questions, the pickers of matching
- * questions, committing and recording. Only the question that changed is
- * touched, so a tap costs the same in a list of ten or of thousands.
+ * Answering on a question screen: the current question, the pending ticks of
+ * multiple-choice questions, the pickers of matching questions, committing
+ * and recording. Only the question that changed is touched, so a tap costs
+ * the same in a list of ten or of thousands.
  */
-export function useAnswering({ container, path, fields }: AnsweringOptions) {
+export function useAnswering(options: AnsweringOptions) {
+  const { container } = options
   const platform = usePlatform()
   const uid = uidOf(useFSize().userInfo)
   const outbox = useAnswerOutbox()
+  const held = options.hold
 
   const index = ref(0)
   /** ticks not yet submitted, per question id; kept off the question so a clear can empty them */
@@ -104,7 +119,8 @@ export function useAnswering({ container, path, fields }: AnsweringOptions) {
   const pending = computed(() => (current.value ? pendingTicks.get(current.value.id) : undefined))
 
   function record(records: AnswerRecord[], kind: AnswerKind): void {
-    outbox.add(path, { uid, answer_data: answerData(records), ...fields(kind) })
+    if (options.hold) return
+    outbox.add(options.path, { uid, answer_data: answerData(records), ...options.fields(kind) })
     // the judged question is painted first; the request waits for the frame
     platform.clock.afterPaint(() => void outbox.flush())
   }
@@ -112,17 +128,28 @@ export function useAnswering({ container, path, fields }: AnsweringOptions) {
   function pick(letter: string): void {
     const q = current.value
     if (!q || isAnswered(q)) return
+    if (held) {
+      q.stu_answer1 = letter
+      return held(q)
+    }
     q.stu_answer = letter
     record(buildAnswerRecords(q), 'single')
   }
 
   function tick(letters: string): void {
-    if (current.value) pendingTicks.set(current.value.id, letters)
+    const q = current.value
+    if (!q) return
+    if (!held) return void pendingTicks.set(q.id, letters)
+    q.stu_answer1 = letters
+    held(q)
   }
 
   function subPick(i: number, letter: string): void {
-    const sub = current.value?.child?.[i]
-    if (sub) sub.answer = letter
+    const q = current.value
+    const sub = q?.child?.[i]
+    if (!q || !sub) return
+    sub.answer = letter
+    held?.(q)
   }
 
   function submit(): void {
@@ -141,5 +168,7 @@ export function useAnswering({ container, path, fields }: AnsweringOptions) {
     index.value = 0
   }
 
-  return { outbox, index, count, current, pending, pick, tick, subPick, submit, go, cleared }
+  return { outbox, container, index, count, current, pending, pick, tick, subPick, submit, go, cleared }
 }
+
+export type Answering = ReturnType<typeof useAnswering>

@@ -32,6 +32,11 @@ export interface DisplayStyles {
 
 const night: CSSProperties = { background: NightBackground, color: NightText }
 
+/** The favourite button of the question screens, checked or not. */
+export function favouriteButtonColors(atNight: boolean): CSSProperties {
+  return atNight ? night : { background: '#ffffff', color: '#000' }
+}
+
 /** What the preferences make of a reading screen and its shared controls. */
 export function displayStyles({ scaleFontSize, backgroundColor }: DisplayPrefs): DisplayStyles {
   return {
@@ -39,7 +44,7 @@ export function displayStyles({ scaleFontSize, backgroundColor }: DisplayPrefs):
     sectionTitle: scaleFontSize > SectionShrinkAbove ? { fontSize: `${scaleFontSize - SectionShrinkBy}px` } : {},
     markerHeight: `${scaleFontSize}px`,
     answerCardBlank: backgroundColor ? NightBackground : 'white',
-    favouriteButton: backgroundColor ? night : { background: '#ffffff', color: '#000' },
+    favouriteButton: favouriteButtonColors(backgroundColor),
     timerBar: backgroundColor ? night : {},
   }
 }
@@ -62,6 +67,8 @@ export function useDisplayPrefs() {
   const styles = computed(() => displayStyles({ scaleFontSize: fSize.scaleFontSize, backgroundColor: fSize.backgroundColor }))
   return {
     night: computed(() => fSize.backgroundColor),
+    /** the content font size, px */
+    fontSize: computed(() => fSize.scaleFontSize),
     contentStyle: computed(() => styles.value.content),
     sectionTitleStyle: computed(() => styles.value.sectionTitle),
     markerHeight: computed(() => styles.value.markerHeight),

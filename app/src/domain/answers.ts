@@ -183,3 +183,24 @@ export const practiceRules: ChoiceRules = {
   subColor,
   judgedAtOnce: [QuestionType.Single],
 }
+
+/** A pick of this visit on the timed paper, before hand-in: checked, but never judged on the device. */
+const UnjudgedColor = '#bbbbbb'
+
+/**
+ * The timed paper: only the answer the service holds (`stu_answer`, from an
+ * earlier hand-in) is shown and locked; the choices of this visit
+ * (`stu_answer1`, the sub-questions' picks) are checked unjudged until the
+ * paper is handed in.
+ */
+export const sittingRules: ChoiceRules = {
+  checked: (q) => (isAnswered(q) ? (q.stu_answer ?? '') : (q.stu_answer1 ?? '')),
+  disabled: practiceRules.disabled,
+  locked: practiceRules.locked,
+  checkedColor: (q) => (isAnswered(q) ? choiceColor(q) : UnjudgedColor),
+  subColor: () => 'currentColor',
+  judgedAtOnce: [],
+}
+
+/** The paper error review judges as practice does, but draws a checked choice blue whether right or wrong. */
+export const reviewRules: ChoiceRules = { ...practiceRules, checkedColor: () => '#0A60FE' }

@@ -98,4 +98,18 @@ describe('the outbox', () => {
     expect(keys.size).toBe(50)
     for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/)
   })
+
+  test.each<[string, Array<SendOutcome | 'throw'>, boolean]>([
+    ['recorded', ['done', 'done'], true],
+    ['not sent', ['done', 'throw'], false],
+    ['refused for good', ['done', 'drop'], false],
+  ])('a delivered request goes behind those waiting and tells whether it was recorded: %s', async (_, replies, recorded) => {
+    const { box, sent, outcomes, storedKeys } = outbox()
+    box.add('/a', {})
+    outcomes.push(...replies)
+    expect(await box.deliver('/b', {}, 'mine')).toBe(recorded)
+    expect(sent).toEqual(['k1', 'mine'])
+    // one that did not go is the caller's to try again
+    expect(storedKeys()).toEqual([])
+  })
 })

@@ -56,6 +56,8 @@ export class Outbox {
   private list: OutboxEntry[]
   private running: Promise<void> | undefined
   private again = false
+  /** keys of entries refused for good since start, for `deliver` to tell them from recorded ones */
+  private readonly refused = new Set<string>()
 
   constructor(private readonly deps: OutboxDeps) {
     const stored = deps.storage.get(deps.storageKey)
@@ -71,6 +73,34 @@ export class Outbox {
   add(path: string, fields: Record<string, unknown>): void {
     this.list = [...this.list, { key: (this.deps.newKey ?? randomKey)(), path, fields }]
     this.save()
+  }
+
+  /** Sends everything waiting and resolves when nothing is left, or false when something could not go. */
+  async drained(): Promise<boolean> {
+    await this.flush()
+    return this.list.length === 0
+  }
+
+  /**
+   * A request the learner waits for: sent now behind those waiting, under the
+   * caller's key, and true only once the service recorded it. One that did not
+   * go leaves the outbox again, since the learner decides whether to try once
+   * more; trying with the same key, the service counts it once even when the
+   * reply of an earlier try was lost.
+   */
+  async deliver(path: string, fields: Record<string, unknown>, key: string): Promise<boolean> {
+    if (!this.list.some((entry) => entry.key === key)) {
+      this.list = [...this.list, { key, path, fields }]
+      this.save()
+    }
+    await this.flush()
+    const waiting = this.list.some((entry) => entry.key === key)
+    if (waiting) {
+      this.list = this.list.filter((entry) => entry.key !== key)
+      this.save()
+    }
+    const refused = this.refused.delete(key)
+    return !waiting && !refused
   }
 
   /** Sends what is waiting; resolves when the pass (and any asked for meanwhile) has ended. */
@@ -92,7 +122,10 @@ export class Outbox {
         if (outcome === 'retry') break
         this.list = this.list.filter((kept) => kept !== entry)
         this.save()
-        if (outcome === 'drop') this.deps.dropped?.(entry)
+        if (outcome === 'drop') {
+          this.refused.add(entry.key)
+          this.deps.dropped?.(entry)
+        }
       }
     } while (this.again)
   }

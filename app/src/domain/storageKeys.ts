@@ -2,7 +2,8 @@ import type { Endpoints, Envelope } from '@kelvora/protocol'
 import type { ReplyOf } from '../utils/replies.ts'
 import type { GoodsRecord } from './access.ts'
 import type { Article, Unit } from './home.ts'
-import type { AnswerRecord, QuestionContainer } from './question.ts'
+import type { ExamErrorSet, ExamPaper, PaperEntry } from './papers.ts'
+import type { AnswerRecord } from './question.ts'
 import type { SubjectId } from './subjects.ts'
 import type { StorageApi } from '../platform/types.ts'
 
@@ -56,15 +57,15 @@ export const StorageKeys = {
   /** the paper being sat — written by examPaper at a row tap; read by startExam, collectedList */
   examPaperID: key<GoodsRecord['id']>('examPaperID'),
   /** the paper row tapped — written by examPaper; read by examDetail */
-  item: key<GoodsRecord>('item'),
+  item: key<PaperEntry>('item'),
   /** the paper's category name — written by examPaper; read by examDetail, startExam for their titles */
   cateName: key<string>('cateName'),
   /** the paper's questions — written by examPaper, startExam; read by paperErrorListDetail; removed by startExam when started again */
-  examPaper: key<QuestionContainer>('examPaper'),
+  examPaper: key<ExamPaper>('examPaper'),
   /** the answer records of the paper so far — written by startExam; read by startExam at hand-in; removed by startExam when started again */
   allAnswer: key<AnswerRecord[]>('allAnswer'),
   /** the whole reply of a paper's wrong answers — written by errorList; read by paperErrorListDetail */
-  errList: key<Envelope<QuestionContainer>>('errList'),
+  errList: key<Envelope<ExamErrorSet>>('errList'),
   /** local path of the photo to search with — written by search; read by searchres */
   imageSave: key<string>('imageSave'),
   /** the whole reply of a course's sections — written by course, myCourse; read by videoCourse */

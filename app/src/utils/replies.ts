@@ -2,6 +2,7 @@ import { Code, Endpoints, type UserRecord } from '@kelvora/protocol'
 import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
+import type { ExamPaper, PaperEntry } from '../domain/papers.ts'
 import type { QuestionContainer } from '../domain/question.ts'
 import type { Category } from '../domain/subjects.ts'
 import type { HttpMethod } from '../platform/types.ts'
@@ -56,6 +57,15 @@ export const Routes = {
   [Endpoints.getCollectIds]: get<{ cqids?: unknown }>(isRecord),
   [Endpoints.collect]: get<unknown>(),
   [Endpoints.collectCancel]: get<unknown>(),
+  // exams
+  [Endpoints.examChapterList]: get<PaperEntry[]>(isList),
+  [Endpoints.examGetQuestions]: get<ExamPaper>(isContainer),
+  [Endpoints.examQuestionsAnswer]: get<unknown>(),
+  [Endpoints.examClearAnswer]: post<unknown>(),
+  [Endpoints.examGetCollectIds]: get<{ ceqids?: unknown }>(isRecord),
+  [Endpoints.examCollect]: get<unknown>(),
+  [Endpoints.examCollectCancel]: get<unknown>(),
+  [Endpoints.examResultTicket]: get<{ ticket?: unknown }>(isRecord),
 } as const
 
 export type RoutePath = keyof typeof Routes

@@ -3,6 +3,7 @@ import { Endpoints } from '@kelvora/protocol'
 import type { Question } from '../../domain/question.ts'
 import { ok, refused, type ReplySpec } from '../../platform/memory/service.ts'
 import { useClassList } from '../../stores/classList.ts'
+import { matching, multiple, single } from '../../testing/questions.ts'
 import { createTestApp, scripted } from '../../testing/testApp.ts'
 
 const Answer = scripted('GET', Endpoints.questionsAnswer)
@@ -10,24 +11,6 @@ const Clear = scripted('GET', Endpoints.clearAnswer)
 const CollectIds = scripted('GET', Endpoints.getCollectIds)
 const Collect = scripted('GET', Endpoints.collect)
 const CollectCancel = scripted('GET', Endpoints.collectCancel)
-
-const stats = { total_num: 12, right_num: 9, wrong_num: 3, pre: 75, collect_num: 2, ansys: '<p>先<b>评估</b></p>' }
-const options = { s_a: '评估', s_b: '诊断', s_c: '计划', s_d: '实施', s_e: '' }
-const single: Question = { id: 11, type: 1, question_num: 1, title: '护理程序的第一步是', ...options, answer: 'B', stu_answer: '', ...stats }
-const multiple: Question = { id: 12, type: 2, question_num: 2, title: '属于护理程序的是', ...options, answer: 'AC', stu_answer: '', ...stats }
-const matching: Question = {
-  id: 13,
-  type: 6,
-  question_num: 3,
-  ...options,
-  answer: 'BA',
-  stu_answer: '',
-  child: [
-    { id: 131, title: '子题一', answer: '' },
-    { id: 132, title: '子题二', answer: '' },
-  ],
-  ...stats,
-}
 
 /** The practice screen of chapter 3 over these questions, for learner 5 whose subject is 7. */
 async function practice(list: Question[], replies: { answer?: () => ReplySpec; collectIds?: unknown[] } = {}) {
