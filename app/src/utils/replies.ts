@@ -3,6 +3,7 @@ import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
 import type { QuestionContainer } from '../domain/question.ts'
+import type { FoundArticle, ResultQuestion, SearchKeyword } from '../domain/search.ts'
 import type { Category } from '../domain/subjects.ts'
 import type { HttpMethod } from '../platform/types.ts'
 
@@ -56,6 +57,15 @@ export const Routes = {
   [Endpoints.getCollectIds]: get<{ cqids?: unknown }>(isRecord),
   [Endpoints.collect]: get<unknown>(),
   [Endpoints.collectCancel]: get<unknown>(),
+  /** direct: puts a found question into the error book */
+  [Endpoints.joinError]: post<unknown>(),
+  // search
+  [Endpoints.searchKeyword]: get<SearchKeyword[][]>(isList),
+  /** an upload: the photo in the part named "file"; the recognised text and the knowledge points stand beside `data` */
+  [Endpoints.cameraIndex]: post<ResultQuestion[] | null, { keywords_str?: unknown; exprience?: unknown }>(),
+  /** direct */
+  [Endpoints.fontIndex]: get<ResultQuestion[] | null, { exprience?: unknown }>(),
+  [Endpoints.experienceList]: get<FoundArticle[]>(isList),
 } as const
 
 export type RoutePath = keyof typeof Routes
