@@ -1,5 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { cameraRoutes } from './areas/camera/routes.ts'
+import { tesseractPool } from './areas/camera/recogniser.ts'
+import { ensureSearchIndex } from './areas/camera/search-index.ts'
 import { homeRoutes } from './areas/home/routes.ts'
 import { examRoutes } from './areas/exam/routes.ts'
 import { codeKeyName, SmsCodes } from './areas/login/codes.ts'
@@ -43,6 +46,7 @@ export interface BuildOptions {
 /** Demo content and what the sign-in codes need, before anything listens. */
 async function prepare(db: Kysely<Database>, config: Config, options: BuildOptions) {
   await loadSeed(db, config.contentDir)
+  await ensureSearchIndex(db)
   if (config.demoAccounts) {
     await ensureDemoLearner(db, config.demoPassword)
     await ensureDemoHistory(db, options.now?.() ?? Date.now())
@@ -84,5 +88,8 @@ export async function buildApp(
   await app.register(examRoutes)
   await app.register(payRoutes)
   await app.register(sandboxRoutes)
+  const recogniser = tesseractPool(config.ocrWorkers)
+  app.addHook('onClose', () => recogniser.close())
+  await app.register(cameraRoutes(recogniser))
   return { app, db }
 }

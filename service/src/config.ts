@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -28,6 +29,8 @@ export interface Config {
   pageTicketSecret: string
   /** The newest release the app-update prompt offers; the app offers it when its version code is higher. */
   release: Release
+  /** How many pictures the photo search reads at once: each reader is a thread holding its own model. */
+  ocrWorkers: number
 }
 
 export interface Release {
@@ -59,6 +62,12 @@ function port(value: string | undefined): number {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}"`)
   return n
+}
+
+function ocrWorkers(value: string | undefined): number {
+  if (!value) return Math.min(4, availableParallelism())
+  if (!/^[1-9]\d?$/.test(value)) throw new Error(`OCR_WORKERS must be a whole number from 1 to 99, not "${value}"`)
+  return Number(value)
 }
 
 function flag(name: string, value: string | undefined): 0 | 1 {
@@ -93,5 +102,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       url: env.RELEASE_URL || '',
       force: flag('RELEASE_FORCE', env.RELEASE_FORCE),
     },
+    ocrWorkers: ocrWorkers(env.OCR_WORKERS),
   }
 }

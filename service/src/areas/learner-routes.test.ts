@@ -28,6 +28,7 @@ test.each<[string, (uid: number) => InjectOptions]>([
   ['get_collect_ids', (uid) => ({ url: `/index/Question/get_collect_ids?uid=${uid}` })],
   ['collect', (uid) => ({ url: `/index/Question/collect?uid=${uid}&cid=1011&id=100010` })],
   ['collect_cancel', (uid) => ({ url: `/index/Question/collect_cancel?uid=${uid}&cid=1011&id=100010` })],
+  ['join_error', (uid) => ({ method: 'POST', url: '/index/Question/join_error', payload: { uid, id: 100010, answer: 'B' } })],
   ['exprience_list_new', (uid) => ({ url: `/index/Home/exprience_list_new?cid=1&oid=1&uid=${uid}&page=1&num=10` })],
   ['get_order_ids', (uid) => ({ url: `/index/Home/get_order_ids?uid=${uid}` })],
   ['AliPay/pay', (uid) => ({ method: 'POST', url: '/index/AliPay/pay', payload: { uid, ...order } })],

@@ -232,6 +232,18 @@ export interface IdempotencyKeysTable {
   created_at: number
 }
 
+/** A full-text index of the search tab: the normalised text of a question or an article, by its id. */
+export interface SearchTextTable {
+  rowid: number
+  body: string
+}
+
+/** What each full-text index was last built from, so a start rebuilds it only after the content changed. */
+export interface SearchIndexStateTable {
+  name: string
+  built_from: string
+}
+
 export interface Database {
   users: UsersTable
   articles: ArticlesTable
@@ -254,4 +266,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable
   mock_papers: MockPapersTable
   exam_sittings: ExamSittingsTable
+  question_search: SearchTextTable
+  article_search: SearchTextTable
+  search_index_state: SearchIndexStateTable
 }

@@ -4,6 +4,7 @@ import { envelopeSchema, nullable, ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
 import { GoodsType, saleFields } from '../pay/goods.ts'
 import { buyerCounts } from '../pay/queries.ts'
+import { articleSearchRoute } from './article-search.ts'
 import { listArticles, listCategories, listDistributions, listUnits } from './queries.ts'
 
 const subject = {
@@ -50,8 +51,11 @@ const distribution = {
   },
 } as const
 
-/** The pictures of `getPicture` by `type`: 0 is the banner of the question-bank tab and the mock papers. */
-const pictures: Record<number, string> = { 0: 'banner' }
+/**
+ * The pictures of `getPicture` by `type`: 0 is the banner of the question-bank tab and the mock papers,
+ * 5 the picture at the bottom of the search tab.
+ */
+const pictures: Record<number, string> = { 0: 'banner', 5: 'search-bottom' }
 
 const pictureQuery = { type: 'object', properties: { type: integer }, required: ['type'] } as const
 
@@ -86,6 +90,8 @@ const release = nullable({
 } as const)
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(articleSearchRoute)
+
   app.get(
     servicePath(Endpoints.getClass),
     { schema: { response: { 200: envelopeSchema({ type: 'array', items: category }) } } },

@@ -5,6 +5,7 @@ import { envelopeSchema, nullable, ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
 import { parseAnswerData, parseIdList } from './answers.ts'
 import { listChapters, subjectLearners } from './chapters.ts'
+import { joinErrorRoute } from './join-error.ts'
 import {
   addFavourite,
   clearAnswers,
@@ -67,6 +68,8 @@ const noContentMessage = '暂无数据'
 const notBoughtMessage = '该章节需购买后才能练习'
 
 export async function questionRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(joinErrorRoute)
+
   app.get<{ Querystring: { uid: number; sel_class: number; oid: number; position: ChapterKind } }>(
     servicePath(Endpoints.chapterListNew),
     {

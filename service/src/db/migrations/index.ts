@@ -5,6 +5,7 @@ import * as subjects from './0003_subjects.ts'
 import * as signIn from './0004_sign_in.ts'
 import * as bank from './0005_bank.ts'
 import * as exams from './0007_exams.ts'
+import * as search from './0009_search.ts'
 
 /**
  * Every migration, applied in name order. Append new ones at the end with the next number;
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004_sign_in': signIn,
   '0005_bank': bank,
   '0007_exams': exams,
+  '0009_search': search,
 }

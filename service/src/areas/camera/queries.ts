@@ -1,0 +1,136 @@
+import { GoodsType, type FoundQuestion, type KnowledgePoint } from '@kelvora/protocol'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { anyOf, normaliseText, trigramsOf } from './normalise.ts'
+
+type Db = Kysely<Database>
+
+export const maxQuestions = 3
+export const maxKnowledgePoints = 2
+// The index orders the rows holding any trigram by bm25 (rare trigrams weigh most); the best of them
+// are scored exactly here.
+const candidates = 40
+// A question is found when it holds this share of the text's trigrams: a photo read with one wrong
+// character in ten still keeps about seven in ten, while an unrelated question shares only a few.
+const questionShare = 0.3
+// An article is a knowledge point of the text when it shares this share of the text's trigrams, and at
+// least three: articles are written in other words than questions, so this bar stands lower.
+const articleShare = 0.1
+const articleShared = 3
+
+interface Scored {
+  id: number
+  shared: number
+  /** the share of the row's own trigrams that the text holds: the tie-breaker for rows sharing as many */
+  coverage: number
+}
+
+/** The rows of a full-text index sharing trigrams with the normalised text, best first. */
+async function ranked(db: Db, index: 'question_search' | 'article_search', normalised: string): Promise<Scored[]> {
+  const wanted = trigramsOf(normalised)
+  if (wanted.size === 0) return []
+  const { rows } = await sql<{ rowid: number; body: string }>`
+    select rowid, body from ${sql.table(index)} where ${sql.table(index)} match ${anyOf(wanted)} order by rank limit ${candidates}`.execute(db)
+  return rows
+    .map((row) => {
+      const own = trigramsOf(row.body)
+      let shared = 0
+      for (const gram of wanted) if (own.has(gram)) shared++
+      return { id: row.rowid, shared, coverage: shared / Math.max(1, own.size) }
+    })
+    .sort((a, b) => b.shared - a.shared || b.coverage - a.coverage)
+}
+
+/** Of these goods, the ones the learner may open: free, or bought (no learner: free ones only). */
+async function openGoods(db: Db, uid: number | undefined, goodsType: GoodsType, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  const sold = await db
+    .selectFrom('goods')
+    .select('goods_id')
+    .where('goods_type', '=', goodsType)
+    .where('goods_id', 'in', ids)
+    .where('price_cents', '>', 0)
+    .execute()
+  const bought =
+    uid === undefined
+      ? []
+      : await db
+          .selectFrom('orders')
+          .select('goods_id')
+          .where('uid', '=', uid)
+          .where('status', '=', 'paid')
+          .where('goods_type', '=', goodsType)
+          .where('goods_id', 'in', ids)
+          .execute()
+  const closed = new Set(sold.map((row) => row.goods_id))
+  for (const row of bought) closed.delete(row.goods_id)
+  return new Set(ids.filter((id) => !closed.has(id)))
+}
+
+/**
+ * The questions that best match the text, best first. Paid content stays paid: questions of a chapter
+ * or past paper the learner has not bought are left out, as their answers and analyses would be read.
+ */
+export async function matchQuestions(db: Db, text: string, uid: number | undefined): Promise<FoundQuestion[]> {
+  const normalised = normaliseText(text)
+  const needed = Math.max(1, Math.ceil(trigramsOf(normalised).size * questionShare))
+  const scored = (await ranked(db, 'question_search', normalised)).filter((row) => row.shared >= needed)
+  if (scored.length === 0) return []
+  const rows = await db
+    .selectFrom('questions')
+    .select(['id as qid', 'chapter_id', 'title', 'title_img', 's_a', 's_b', 's_c', 's_d', 's_e'])
+    .select(['s_a_img', 's_b_img', 's_c_img', 's_d_img', 's_e_img', 'answer', 'ansys'])
+    .where('id', 'in', scored.map((row) => row.id))
+    .execute()
+  const open = await openGoods(db, uid, GoodsType.Chapter, [...new Set(rows.map((row) => row.chapter_id))])
+  const byId = new Map(rows.map(({ chapter_id, ...row }) => [row.qid, { row, open: open.has(chapter_id) }]))
+  return scored
+    .flatMap(({ id }) => {
+      const found = byId.get(id)
+      return found?.open ? [found.row] : []
+    })
+    .slice(0, maxQuestions)
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c)
+
+/** The articles that best match the text, best first. */
+export async function matchArticles(db: Db, text: string, uid: number | undefined): Promise<KnowledgePoint[]> {
+  const normalised = normaliseText(text)
+  const needed = Math.max(articleShared, Math.ceil(trigramsOf(normalised).size * articleShare))
+  const scored = (await ranked(db, 'article_search', normalised)).filter((row) => row.shared >= needed).slice(0, maxKnowledgePoints)
+  if (scored.length === 0) return []
+  const rows = await db
+    .selectFrom('articles')
+    .select(['id', 'title', 'summary', 'content'])
+    .where('id', 'in', scored.map((row) => row.id))
+    .execute()
+  const open = await openGoods(db, uid, GoodsType.Article, rows.map((row) => row.id))
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return scored.flatMap(({ id }) => {
+    const row = byId.get(id)
+    if (!row) return []
+    return [{ id: row.id, title: row.title, content: open.has(row.id) ? row.content : `<p>${escapeHtml(row.summary)}</p>` }]
+  })
+}
+
+/**
+ * The subject's articles holding every word of the keyword (split at spaces and punctuation), newest
+ * first. Words of one or two characters are shorter than a trigram, so this is a plain substring test
+ * over the normalised text, which the table's size allows.
+ */
+export async function articlesByKeyword(db: Db, subjectId: number, keyword: string) {
+  const words = keyword.split(/[\s\p{P}\p{S}]+/u).map(normaliseText).filter(Boolean)
+  if (words.length === 0) return []
+  return db
+    .selectFrom('articles as a')
+    .innerJoin('article_search as s', 's.rowid', 'a.id')
+    .select(['a.id', 'a.title', 'a.picture', 'a.created_at'])
+    .where('a.subject_id', '=', subjectId)
+    // normalised words hold letters and digits only, so none of them is a LIKE wildcard
+    .where((eb) => eb.and(words.map((word) => eb('s.body', 'like', `%${word}%`))))
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(50)
+    .execute()
+}

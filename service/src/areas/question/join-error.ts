@@ -1,0 +1,59 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Endpoints, servicePath } from '@kelvora/protocol'
+import type { Kysely } from 'kysely'
+import { Type } from 'typebox'
+import { ChapterKind, type Database } from '../../db/schema.ts'
+import { ok, refused } from '../../envelope.ts'
+import { requireLearner } from '../../identity.ts'
+import { mayOpenChapter } from './queries.ts'
+
+const joinBody = Type.Object({
+  uid: Type.Integer({ minimum: 1 }),
+  id: Type.Integer({ minimum: 1 }),
+  // the app sends the question's correct answer; the stored one is what counts
+  answer: Type.Optional(Type.Unknown()),
+})
+
+const reply = Type.Object({ code: Type.Integer(), data: Type.Null(), msg: Type.String() })
+
+/**
+ * Puts the question into the learner's error book: it becomes the learner's current answer, wrong and
+ * empty, so the error review offers it unanswered. Once per learner and question: while the current
+ * answer is wrong already, nothing is added. Answers whether it was added.
+ */
+export async function joinErrorBook(db: Kysely<Database>, uid: number, questionId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom('answers')
+      .select('is_right')
+      .where('uid', '=', uid)
+      .where('question_id', '=', questionId)
+      .where('current', '=', 1)
+      .executeTakeFirst()
+    if (current?.is_right === 0) return false
+    await trx.updateTable('answers').set({ current: 0 }).where('uid', '=', uid).where('question_id', '=', questionId).where('current', '=', 1).execute()
+    await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: '', is_right: 0, created_at: now }).execute()
+    return true
+  })
+}
+
+export const joinErrorRoute: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    servicePath(Endpoints.joinError),
+    { schema: { body: joinBody, response: { 200: reply } }, preHandler: requireLearner },
+    async (request) => {
+      const question = await app.db
+        .selectFrom('questions as q')
+        .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
+        .select(['q.chapter_id'])
+        .where('q.id', '=', request.body.id)
+        // the search finds chapter and past-paper questions; a mock paper's are sat, not kept here
+        .where('c.kind', 'in', [ChapterKind.chapter, ChapterKind.paper])
+        .executeTakeFirst()
+      if (!question) return refused('题目不存在')
+      if (!(await mayOpenChapter(app.db, request.learner.uid, question.chapter_id))) return refused('该章节需购买后才能练习')
+      const added = await joinErrorBook(app.db, request.learner.uid, request.body.id, app.now())
+      return { ...ok(null), msg: added ? '已加入错题本' : '该题已在错题本中' }
+    },
+  )
+}
