@@ -1,34 +1,5 @@
 import { Letters, OptionFields, type OptionLine } from './answers.ts'
-import type { Article } from './home.ts'
-import type { Question, QuestionId } from './question.ts'
-
-/** A question the search found: the fields of a bank question without its type or the learner's answer. */
-export type ResultQuestion = Pick<
-  Question,
-  'title' | 'title_img' | 's_a' | 's_b' | 's_c' | 's_d' | 's_e' | 's_a_img' | 's_b_img' | 's_c_img' | 's_d_img' | 's_e_img' | 'answer' | 'ansys'
-> & {
-  /** the id under which the question joins the error book */
-  qid?: QuestionId
-}
-
-/** A knowledge point of a search: an article, its text as HTML. */
-export interface KnowledgePoint extends Article {
-  content?: string
-}
-
-/** One search keyword of the search tab's carousels. */
-export interface SearchKeyword {
-  id: number | string
-  pic_key?: string
-  title?: string
-}
-
-/** An article found by a keyword. */
-export interface FoundArticle extends Article {
-  exprienct_img?: string
-  /** a date as text, shown as it is */
-  start_date?: string
-}
+import type { FoundQuestion } from '@kelvora/protocol'
 
 /** What the search results show: at most three questions and two knowledge points. */
 export const MaxQuestions = 3
@@ -52,7 +23,7 @@ export function resultTabs(questions: readonly unknown[], points: readonly unkno
 }
 
 /** A found question's options as plain lines: each that has a text or a picture. */
-export function resultOptions(q: ResultQuestion): OptionLine[] {
+export function resultOptions(q: Partial<FoundQuestion>): OptionLine[] {
   return OptionFields.flatMap(([field, imgField], i) => {
     const text = q[field] ?? ''
     const img = q[imgField] ?? ''

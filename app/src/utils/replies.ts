@@ -1,9 +1,8 @@
-import { Code, Endpoints, type UserRecord } from '@kelvora/protocol'
+import { Code, Endpoints, type FoundArticle, type FoundQuestion, type SearchKeyword, type UserRecord } from '@kelvora/protocol'
 import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
 import type { QuestionContainer } from '../domain/question.ts'
-import type { FoundArticle, ResultQuestion, SearchKeyword } from '../domain/search.ts'
 import type { Category } from '../domain/subjects.ts'
 import type { HttpMethod } from '../platform/types.ts'
 
@@ -62,9 +61,9 @@ export const Routes = {
   // search
   [Endpoints.searchKeyword]: get<SearchKeyword[][]>(isList),
   /** an upload: the photo in the part named "file"; the recognised text and the knowledge points stand beside `data` */
-  [Endpoints.cameraIndex]: post<ResultQuestion[] | null, { keywords_str?: unknown; exprience?: unknown }>(),
+  [Endpoints.cameraIndex]: post<FoundQuestion[] | null, { keywords_str?: unknown; exprience?: unknown }>(),
   /** direct */
-  [Endpoints.fontIndex]: get<ResultQuestion[] | null, { exprience?: unknown }>(),
+  [Endpoints.fontIndex]: get<FoundQuestion[] | null, { exprience?: unknown }>(),
   [Endpoints.experienceList]: get<FoundArticle[]>(isList),
 } as const
 
