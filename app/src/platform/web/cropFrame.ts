@@ -1,7 +1,7 @@
+import Cropper from 'cropperjs'
 import type { CropFrame } from '../types.ts'
 
-// The crop frame is drawn by cropperjs, whose code is fetched only when a
-// picture is to be cropped, so no screen's first paint carries it.
+// The crop frame, drawn by cropperjs.
 
 // A question is most of a photo: the frame starts large, and the picture
 // can be moved and zoomed under it but not turned or skewed.
@@ -24,7 +24,6 @@ const CropQuality = 0.92
 const MaxSide = 2000
 
 export async function frameImage(host: Element, path: string): Promise<CropFrame> {
-  const { default: Cropper } = await import('cropperjs')
   const image = new Image()
   image.alt = ''
   image.src = path

@@ -1,5 +1,4 @@
 import type { LocalFile, MediaApi, PermissionsApi } from '../types.ts'
-import { frameImage } from './cropFrame.ts'
 
 /** A file name for a picture read back from its path, which carries none. */
 function nameOf(type: string): string {
@@ -43,7 +42,8 @@ export function createWebMedia(): MediaApi {
       return { name, type: blob.type, size: blob.size, blob }
     },
 
-    frame: frameImage,
+    // the crop frame's code, and cropperjs with it, comes only with a picture to crop
+    frame: async (host, path) => (await import('./cropFrame.ts')).frameImage(host, path),
   }
 }
 
