@@ -102,7 +102,8 @@ async function openApp(page: Page): Promise<void> {
 /** With nobody signed in, the me tab sends the learner to the login screen (a screen of the entry tab may have already). */
 async function reachLogin(page: Page): Promise<void> {
   await expect.poll(topRoute(page), soon).toMatch(/^pages\/(home\/home|index\/index)$/)
-  if ((await topRoute(page)()) !== Login) await page.locator('.tab-bar__item', { hasText: '我' }).click()
+  // the entry tab's first request may open the login screen while the tab is tapped, hiding the tab bar
+  if ((await topRoute(page)()) !== Login) await page.locator('.tab-bar__item', { hasText: '我' }).click({ timeout: 5_000 }).catch(() => {})
   await expect.poll(topRoute(page), soon).toBe(Login)
 }
 
