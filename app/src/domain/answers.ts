@@ -5,7 +5,8 @@ import { kindOf, subLetter } from './questionTypes.ts'
 /** The option letters, in option order: position i names option s_a … s_e. */
 export const Letters = ['A', 'B', 'C', 'D', 'E'] as const
 
-const OptionFields = [
+/** Each option's text and picture fields, in option order. */
+export const OptionFields = [
   ['s_a', 's_a_img'],
   ['s_b', 's_b_img'],
   ['s_c', 's_c_img'],

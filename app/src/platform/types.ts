@@ -155,6 +155,25 @@ export type ImageSource = 'album' | 'camera'
 export interface MediaApi {
   /** one picture from the album or the camera; nothing when the learner cancelled */
   pickImage(options: { source: ImageSource }): Promise<LocalFile | undefined>
+  /**
+   * A local path for a picture the app holds, as screens hand it on in
+   * storage and as a picture element shows it (web: an object URL, valid
+   * while the page lives).
+   */
+  localPath(file: LocalFile): string
+  /** the picture at a local path given out by `localPath`; nothing when it is gone */
+  open(path: string): Promise<LocalFile | undefined>
+  /** the image cropper: a frame over the picture at this path, drawn inside `host` */
+  frame(host: Element, path: string): Promise<CropFrame>
+}
+
+/** A crop frame the learner moves and sizes over a picture. */
+export interface CropFrame {
+  /** the picture back in its place and the frame at its first size */
+  reset(): void
+  /** the framed part of the picture; nothing when it could not be drawn */
+  crop(): Promise<LocalFile | undefined>
+  destroy(): void
 }
 
 /**

@@ -57,7 +57,7 @@ export interface ServiceClient {
   request(req: ServiceRequest): Promise<ServiceReply>
   /** no guard, no check; every answer is a success, only a missing one fails */
   direct(req: Omit<ServiceRequest, 'headers'>): Promise<ServiceReply>
-  /** the file goes in the part named "file"; resolves with the reply's text for the caller to parse */
+  /** the file goes in the part named "file"; resolves with the reply's text for the caller to parse, fails outside 200–299 */
   upload(req: { path: string; file: LocalFile; fields?: Record<string, string> }): Promise<string>
   /** the address of a service path, page or picture; an address with a scheme of its own is kept as it is */
   url(path: string): string
@@ -208,6 +208,8 @@ export function createServiceClient(platform: Platform, session: SessionAccess, 
 
     async upload({ path, file, fields }) {
       const reply = await platform.http.upload({ url: joinUrl(baseUrl, path), file, fields, headers: authorization(), timeoutMs: DirectTimeoutMs })
+      // a gateway's error page is no reply of the service, whatever its text says
+      if (reply.status < 200 || reply.status > 299) throw new ServiceStatusError(reply.status, reply.body)
       return reply.body
     },
 

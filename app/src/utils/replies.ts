@@ -1,4 +1,4 @@
-import { Code, Endpoints, type UserRecord } from '@kelvora/protocol'
+import { Code, Endpoints, type FoundArticle, type FoundQuestion, type SearchKeyword, type UserRecord } from '@kelvora/protocol'
 import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
@@ -66,6 +66,15 @@ export const Routes = {
   [Endpoints.examCollect]: get<unknown>(),
   [Endpoints.examCollectCancel]: get<unknown>(),
   [Endpoints.examResultTicket]: get<{ ticket?: unknown }>(isRecord),
+  /** direct: puts a found question into the error book */
+  [Endpoints.joinError]: post<unknown>(),
+  // search
+  [Endpoints.searchKeyword]: get<SearchKeyword[][]>(isList),
+  /** an upload: the photo in the part named "file"; the recognised text and the knowledge points stand beside `data` */
+  [Endpoints.cameraIndex]: post<FoundQuestion[] | null, { keywords_str?: unknown; exprience?: unknown }>(),
+  /** direct */
+  [Endpoints.fontIndex]: get<FoundQuestion[] | null, { exprience?: unknown }>(),
+  [Endpoints.experienceList]: get<FoundArticle[]>(isList),
 } as const
 
 export type RoutePath = keyof typeof Routes

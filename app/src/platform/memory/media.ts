@@ -6,16 +6,39 @@ export function pictureFile(name = 'photo.png', type = 'image/png'): LocalFile {
   return { name, type, size: blob.size, blob }
 }
 
-/** The image picker as a test scripts it: each pick takes the next queued answer (none: the learner cancels). */
-export function createMemoryMedia(): MediaApi & { willPick(file: LocalFile | undefined): void; opened: ImageSource[] } {
+/**
+ * The image picker as a test scripts it: each pick takes the next queued
+ * answer (none: the learner cancels). Local paths name the files kept in
+ * `files`; a test may drop one to stand for a path that names nothing.
+ */
+export function createMemoryMedia(): MediaApi & { willPick(file: LocalFile | undefined): void; opened: ImageSource[]; files: Map<string, LocalFile> } {
   const answers: Array<LocalFile | undefined> = []
   const opened: ImageSource[] = []
+  const files = new Map<string, LocalFile>()
   return {
     willPick: (file) => void answers.push(file),
     opened,
+    files,
     pickImage: async ({ source }) => {
       opened.push(source)
       return answers.shift()
+    },
+    localPath(file) {
+      const path = `memory-file:${files.size + 1}/${file.name}`
+      files.set(path, file)
+      return path
+    },
+    open: async (path) => files.get(path),
+    // the frame keeps the whole picture: its crop is a new file of the same content
+    async frame(_host, path) {
+      return {
+        reset: () => {},
+        crop: async () => {
+          const file = files.get(path)
+          return file && { ...file, name: `crop-${file.name}` }
+        },
+        destroy: () => {},
+      }
     },
   }
 }

@@ -1,5 +1,11 @@
 import type { LocalFile, MediaApi, PermissionsApi } from '../types.ts'
 
+/** A file name for a picture read back from its path, which carries none. */
+function nameOf(type: string): string {
+  const extension = /^image\/([a-z]+)/.exec(type)?.[1]
+  return `picture.${extension === 'jpeg' ? 'jpg' : (extension ?? 'png')}`
+}
+
 /**
  * The image picker of a browser: a file input limited to pictures; for the
  * camera it asks for the back camera, which a phone's browser opens directly
@@ -25,6 +31,19 @@ export function createWebMedia(): MediaApi {
         input.click()
       })
     },
+
+    localPath: (file) => URL.createObjectURL(file.blob),
+
+    async open(path) {
+      // an object URL ends with the page: after a reload the path names nothing
+      const blob = await fetch(path).then((reply) => (reply.ok ? reply.blob() : undefined), () => undefined)
+      if (!blob) return undefined
+      const name = nameOf(blob.type)
+      return { name, type: blob.type, size: blob.size, blob }
+    },
+
+    // the crop frame's code, and cropperjs with it, comes only with a picture to crop
+    frame: async (host, path) => (await import('./cropFrame.ts')).frameImage(host, path),
   }
 }
 

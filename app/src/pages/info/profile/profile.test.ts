@@ -103,7 +103,7 @@ describe('the permissions on Android', () => {
     const notes: string[] = []
     profile.permissions.answer = async (name) => {
       await nextTick()
-      notes.push(profile.screen.wrapper.find('.profile__note').text())
+      notes.push(profile.screen.wrapper.find('.image-picker__note').text())
       return grants.includes(name)
     }
 
