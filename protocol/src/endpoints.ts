@@ -63,6 +63,8 @@ export const Endpoints = {
   videoChapter: '/index/Live/video_chapter',
   myClassLive: '/index/Live/my_class_live',
   myClassVideo: '/index/Live/my_class_video',
+  /** a short-lived ticket that opens a live class's room page for the learner (the page's frame sends no bearer token) */
+  liveRoomTicket: '/index/Live/roomTicket',
   getVideoInfo: '/index/Video/get_video_info',
   upRecord2: 'index/Video/up_record2',
   addDownload: '/index/Video/add_download',

@@ -1,6 +1,7 @@
 import { Code, Endpoints, type UserRecord } from '@kelvora/protocol'
 import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
+import type { CourseSection, LessonEntry, LiveClass, RecordedCourse } from '../domain/courses.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
 import type { QuestionContainer } from '../domain/question.ts'
 import type { Category } from '../domain/subjects.ts'
@@ -56,6 +57,16 @@ export const Routes = {
   [Endpoints.getCollectIds]: get<{ cqids?: unknown }>(isRecord),
   [Endpoints.collect]: get<unknown>(),
   [Endpoints.collectCancel]: get<unknown>(),
+  // courses
+  [Endpoints.liveXcClass]: get<LiveClass[]>(isList),
+  [Endpoints.videoList]: get<RecordedCourse[]>(isList),
+  /** the course's title beside its sections */
+  [Endpoints.videoObject]: get<CourseSection[], { cate_name?: unknown }>(isList),
+  [Endpoints.videoChapter]: get<LessonEntry[]>(isList),
+  /** the classes come beside `data`, in `live_data` */
+  [Endpoints.myClassLive]: get<unknown, { live_data?: unknown }>(),
+  [Endpoints.myClassVideo]: get<RecordedCourse[]>(isList),
+  [Endpoints.liveRoomTicket]: get<{ ticket?: unknown }>(isRecord),
 } as const
 
 export type RoutePath = keyof typeof Routes
