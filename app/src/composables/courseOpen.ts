@@ -38,7 +38,8 @@ export function useCourseSections(): (row: RecordedCourse, fields: { uid: unknow
     const reply = await client.envelope(Endpoints.videoObject, { uid, oid: row.id, cid })
     if (!reply) return
     StorageKeys.videoCourseList.set(storage, reply)
-    if (reply.code === Code.refused) return ui.topToast(NoContentText, { durationMs: 1500 })
-    if (reply.data) await nav.open(SectionsRoute)
+    // the toast is not waited for: another course may be tapped while it shows
+    if (reply.code === Code.refused) void ui.topToast(NoContentText, { durationMs: 1500 })
+    else if (reply.data) await nav.open(SectionsRoute)
   }
 }
