@@ -81,6 +81,9 @@ export const Pages = {
   liveRoom: 'index/cclive/mobile',
 } as const
 
+/** Live streams the service itself serves (HLS playlists and segments), under this prefix. */
+export const LiveStreamPrefix = 'default/live/'
+
 /** Pictures of the service: this prefix, a picture key and ".png". */
 export const PicturePrefix = 'default/im/'
 

@@ -37,6 +37,12 @@ export type ErrorSet = Static<typeof Schemas.ErrorSet>
 export type ExamOfSet = Static<typeof Schemas.ExamOfSet>
 export type ExamErrorSet = Static<typeof Schemas.ExamErrorSet>
 
+export type LiveClass = Static<typeof Schemas.LiveClass>
+export type RecordedCourse = Static<typeof Schemas.RecordedCourse>
+export type MyRecordedCourse = Static<typeof Schemas.MyRecordedCourse>
+export type CourseSection = Static<typeof Schemas.CourseSection>
+export type LessonEntry = Static<typeof Schemas.LessonEntry>
+
 export type SignedInUser = Static<typeof Schemas.SignedInUser>
 export type Release = Static<typeof Schemas.Release>
 

@@ -6,6 +6,8 @@ import { tesseractPool } from './areas/camera/recogniser.ts'
 import { ensureSearchIndex } from './areas/camera/search-index.ts'
 import { homeRoutes } from './areas/home/routes.ts'
 import { examRoutes } from './areas/exam/routes.ts'
+import { startDemoStream } from './areas/live/demo-stream.ts'
+import { liveRoutes } from './areas/live/routes.ts'
 import { codeKeyName, SmsCodes } from './areas/login/codes.ts'
 import { loginRoutes } from './areas/login/routes.ts'
 import { pagesRoutes } from './areas/pages/routes.ts'
@@ -21,6 +23,7 @@ import { serviceSecret } from './db/secrets.ts'
 import type { Database } from './db/schema.ts'
 import { loadSeed } from './db/seed.ts'
 import { ensureDemoHistory } from './db/seeds/demo-history.ts'
+import { ensureDemoWatching } from './db/seeds/courses.ts'
 import { ensureDemoLearner } from './db/seeds/demo-learner.ts'
 import { frameworkErrors, installErrorReplies } from './errors.ts'
 import type { Learner } from './identity.ts'
@@ -54,7 +57,9 @@ async function prepare(db: Kysely<Database>, config: Config, options: BuildOptio
   await ensureSearchIndex(db)
   if (config.demoAccounts) {
     await ensureDemoLearner(db, config.demoPassword)
-    await ensureDemoHistory(db, options.now?.() ?? Date.now())
+    const now = options.now?.() ?? Date.now()
+    await ensureDemoHistory(db, now)
+    await ensureDemoWatching(db, now)
   }
   return {
     sms: options.sms ?? (await loadSmsGateway(config.smsGateway)),
@@ -97,6 +102,11 @@ export async function buildApp(
   await app.register(examRoutes)
   await app.register(payRoutes)
   await app.register(sandboxRoutes)
+  await app.register(liveRoutes)
+  if (config.liveDemoStream) {
+    const stream = startDemoStream(config.liveStreamDir, app.log)
+    app.addHook('onClose', () => stream.close())
+  }
   const recogniser = tesseractPool(config.ocrWorkers)
   app.addHook('onClose', () => recogniser.close())
   await app.register(cameraRoutes(recogniser))

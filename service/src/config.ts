@@ -31,6 +31,10 @@ export interface Config {
   release: Release
   /** How many pictures the photo search reads at once: each reader is a thread holding its own model. */
   ocrWorkers: number
+  /** Where the live streams of this service are written and served from (HLS playlists and segments). */
+  liveStreamDir: string
+  /** Whether the service runs the demo live class's stream with ffmpeg (`npm start` turns it on). */
+  liveDemoStream: boolean
 }
 
 /** Which database the service keeps its data in; each dialect names its own connection. */
@@ -113,5 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       force: flag('RELEASE_FORCE', env.RELEASE_FORCE),
     },
     ocrWorkers: ocrWorkers(env.OCR_WORKERS),
+    liveStreamDir: path(env.LIVE_STREAM_DIR, 'data/live'),
+    liveDemoStream: flag('LIVE_DEMO_STREAM', env.LIVE_DEMO_STREAM) === 1,
   }
 }

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
-import { PicturePrefix, servicePath } from '@kelvora/protocol'
+import { LiveStreamPrefix, PicturePrefix, servicePath } from '@kelvora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { avatarDir, avatarPrefix } from './areas/user/avatars.ts'
 import type { Config } from './config.ts'
@@ -47,6 +47,17 @@ export async function staticFiles(app: FastifyInstance, config: Config): Promise
       maxAge: PictureMaxAgeMs,
     })
   }
+
+  // The live streams of the service: a playlist changes every segment, so nothing is kept.
+  mkdirSync(config.liveStreamDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: config.liveStreamDir,
+    prefix: servicePath(LiveStreamPrefix),
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', CacheControl.revalidate),
+  })
 
   // Served file by file under their random names: no listing, and the static server keeps paths inside.
   mkdirSync(avatarDir(config.uploadDir), { recursive: true })

@@ -245,6 +245,77 @@ export interface SearchIndexStateTable {
   built_from: string
 }
 
+/** A live class; its window is relative to the service's clock: it starts `starts_in_minutes` from now. */
+export interface LiveClassesTable {
+  /** Its goods id (type 1). */
+  id: number
+  subject_id: number
+  title: string
+  cate_name: string
+  img: string
+  room_id: string
+  /** An HLS playlist: a path of this service or a whole address; empty when the room has no stream. */
+  stream_url: string
+  /** When not empty, the class opens as this web address. */
+  jump_url: string
+  /** Negative for a class that has begun. */
+  starts_in_minutes: number
+  length_minutes: number
+  position: number
+}
+
+export interface CoursesTable {
+  /** Its goods id (type 2): the `oid` of "video_object". */
+  id: number
+  subject_id: number
+  title: string
+  img: string
+  /** Display texts. */
+  start_time: string
+  end_time: string
+  position: number
+}
+
+export interface CourseSectionsTable {
+  /** The `pid` of "video_chapter". */
+  id: number
+  course_id: number
+  title: string
+  img: string
+  end_time: string
+  position: number
+}
+
+export interface LessonsTable {
+  id: number
+  section_id: number
+  title: string
+  /** Length of the video. */
+  seconds: number
+  /** Storage name of the video file. */
+  aliyun_id: string
+  position: number
+}
+
+export interface LessonProgressTable {
+  uid: number
+  lesson_id: number
+  /** Where the learner stopped. */
+  position_seconds: number
+  /** Up to where the learner really watched (no skipping forward). */
+  watched_seconds: number
+  is_done: number
+  /** Milliseconds since the epoch. */
+  updated_at: number
+}
+
+export interface LiveAttendanceTable {
+  uid: number
+  live_class_id: number
+  /** Milliseconds since the epoch. */
+  first_at: number
+}
+
 export interface Database {
   users: UsersTable
   articles: ArticlesTable
@@ -271,4 +342,10 @@ export interface Database {
   question_search: SearchTextTable
   article_search: SearchTextTable
   search_index_state: SearchIndexStateTable
+  live_classes: LiveClassesTable
+  courses: CoursesTable
+  course_sections: CourseSectionsTable
+  lessons: LessonsTable
+  lesson_progress: LessonProgressTable
+  live_attendance: LiveAttendanceTable
 }

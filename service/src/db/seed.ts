@@ -5,6 +5,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from './schema.ts'
 import { articlesSeed } from './seeds/articles.ts'
 import { bankSeed } from './seeds/bank.ts'
+import { coursesSeed } from './seeds/courses.ts'
 import { mockPapersSeed } from './seeds/mock-papers.ts'
 import { subjectsSeed } from './seeds/subjects.ts'
 
@@ -14,10 +15,10 @@ interface SeedSet {
   load(trx: Transaction<Database>, entries: unknown): Promise<void>
 }
 
-/** The subject files of a content folder, in name order; content without mock papers has no exam folder. */
-async function subjectFiles(contentDir: string, folder: 'bank' | 'exam'): Promise<string[]> {
+/** The subject files of a content folder, in name order; content without mock papers or courses has no such folder. */
+async function subjectFiles(contentDir: string, folder: 'bank' | 'exam' | 'courses'): Promise<string[]> {
   const names = await readdir(join(contentDir, folder)).catch((error: unknown) => {
-    if (folder === 'exam' && (error as NodeJS.ErrnoException).code === 'ENOENT') return []
+    if (folder !== 'bank' && (error as NodeJS.ErrnoException).code === 'ENOENT') return []
     throw error
   })
   return names.filter((name) => /^subject-\d+\.json$/.test(name)).sort().map((name) => `${folder}/${name}`)
@@ -25,12 +26,13 @@ async function subjectFiles(contentDir: string, folder: 'bank' | 'exam'): Promis
 
 /**
  * The sets in load order: the question banks name subjects, each subject has its own bank file, and
- * its mock papers name the bank's units.
+ * its mock papers name the bank's units; the course files name subjects.
  */
 async function seedSets(contentDir: string): Promise<SeedSet[]> {
   const bankFiles = await subjectFiles(contentDir, 'bank')
   const examFiles = await subjectFiles(contentDir, 'exam')
-  return [subjectsSeed, articlesSeed, ...bankFiles.map(bankSeed), ...examFiles.map(mockPapersSeed)]
+  const courseFiles = await subjectFiles(contentDir, 'courses')
+  return [subjectsSeed, articlesSeed, ...bankFiles.map(bankSeed), ...examFiles.map(mockPapersSeed), ...courseFiles.map(coursesSeed)]
 }
 
 /**

@@ -7,14 +7,14 @@ const ticketLifetimeMs = 10 * 60 * 1000
 
 /**
  * A page shown in a web view comes without the learner's bearer token. A ticket names the learner and
- * one page's subject (an article, a paper's result) for a few minutes, signed by the service, so the
+ * one page's subject (an article, a paper's result, a live class) for a few minutes, signed by the service, so the
  * address carries no session token. The kind of page is signed too: a ticket opens only its own kind.
  */
 export class PageTickets {
   constructor(
     private readonly key: string,
     private readonly now: () => number,
-    private readonly page: 'article' | 'exam-result',
+    private readonly page: 'article' | 'exam-result' | 'live-room',
   ) {}
 
   private sign(payload: string): string {
