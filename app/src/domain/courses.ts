@@ -1,45 +1,17 @@
+import type { CourseSection as CourseSectionRecord, LessonEntry as LessonRecord, LiveClass as LiveClassRecord, MyRecordedCourse } from '@kelvora/protocol'
 import { isSet, type GoodsRecord } from './access.ts'
 
 /** A live class of the course tab or of my courses; it is sold as a goods record. */
-export interface LiveClass extends GoodsRecord {
-  cate_name?: string
-  img?: string
-  /** start and end as display texts */
-  start?: string
-  end_time?: string
-  /** start and end in whole seconds since the epoch */
-  start_date?: number | string
-  end_date?: number | string
-  /** when non-empty the class opens as this web address */
-  jump_url?: string
-  room_id?: number | string
-}
+export type LiveClass = GoodsRecord & Partial<Omit<LiveClassRecord, 'id'>>
 
 /** A recorded course; `duration` (time already studied) comes only with my courses. */
-export interface RecordedCourse extends GoodsRecord {
-  img?: string
-  start_time?: string
-  end_time?: string
-  duration?: string
-}
+export type RecordedCourse = GoodsRecord & Partial<Omit<MyRecordedCourse, 'id'>>
 
 /** One section of a recorded course. */
-export interface CourseSection {
-  id: number | string
-  title?: string
-  /** how many lessons it holds */
-  count?: number | string
-  end_time?: string
-  img?: string
-}
+export type CourseSection = Partial<CourseSectionRecord> & Pick<CourseSectionRecord, 'id'>
 
 /** One lesson video of a section, with the minutes the learner has watched (0: never). */
-export interface LessonEntry {
-  id: number | string
-  title?: string
-  duration?: number | string
-  duration_record?: number | string
-}
+export type LessonEntry = Partial<LessonRecord> & Pick<LessonRecord, 'id'>
 
 /** Where the clock stands against a class's window; exactly on a bound it is `bound`. */
 export type LiveTime = 'before' | 'live' | 'after' | 'bound' | 'undated'

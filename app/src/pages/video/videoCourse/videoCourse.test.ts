@@ -1,5 +1,7 @@
 import { expect, test, vi } from 'vitest'
-import { createTestApp } from '../../../testing/testApp.ts'
+import { Endpoints } from '@kelvora/protocol'
+import { ok } from '../../../platform/memory/service.ts'
+import { createTestApp, scripted } from '../../../testing/testApp.ts'
 
 const sections = [
   { id: 21, title: '基础 & 入门', count: 3, end_time: '2027-01-01', img: 'static/s21.png' },
@@ -7,7 +9,10 @@ const sections = [
 ]
 
 test('the stored course: its title on the bar, a card per section, "立即观看" opens its lessons', async () => {
-  const app = createTestApp({ storage: { videoCourseList: { code: 200, msg: '', cate_name: '护理学基础', data: sections } } })
+  const app = createTestApp({
+    storage: { fSize: JSON.stringify({ userInfo: { uid: 5, token: 't' } }), videoCourseList: { code: 200, msg: '', cate_name: '护理学基础', data: sections } },
+  })
+  app.service.on(scripted('GET', Endpoints.videoChapter), () => ok([]))
   const screen = await app.mountScreen('pages/video/videoCourse/videoCourse')
   expect(app.stack.top?.title).toBe('护理学基础')
   expect(screen.wrapper.findAll('.video-item').map((card) => card.text())).toEqual([
