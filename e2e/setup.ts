@@ -42,6 +42,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       HOST: host,
       DATABASE_FILE: join(workDir, 'kelvora.db'),
       UPLOAD_DIR: join(workDir, 'uploads'),
+      LIVE_STREAM_DIR: join(workDir, 'live'),
       // the journeys read the sign-in codes on the console, whatever gateway this machine is set up with
       SMS_GATEWAY: 'console',
       // the running demo class's room plays a real stream

@@ -83,14 +83,10 @@ export function ensureChromium() {
   const found = findInstalledChromium()
   if (found) return found
 
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
-  if (isRoot && existsSync('/etc/debian_version')) {
+  if (canApt()) {
     say('Chromium is missing: installing chromium and fonts-noto-cjk with apt-get')
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-    for (const args of [['update'], ['install', '-y', 'chromium', 'fonts-noto-cjk']]) {
-      const result = spawnSync('apt-get', args, { stdio: 'inherit', env })
-      if (result.status !== 0) stop(`apt-get ${args[0]} failed.`)
-    }
+    const failed = aptInstall(['chromium', 'fonts-noto-cjk'])
+    if (failed) stop(failed)
     const installed = findInstalledChromium()
     if (installed) return installed
   }
@@ -98,6 +94,39 @@ export function ensureChromium() {
     'Chromium was not found. Install it (Debian/Ubuntu: apt-get install chromium fonts-noto-cjk), ' +
       'or set CHROME_PATH to a Chromium or Chrome executable.',
   )
+}
+
+/** Whether missing system packages can be installed here: as root on Debian. */
+function canApt() {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  return isRoot && existsSync('/etc/debian_version')
+}
+
+/** Installs Debian packages; answers what failed, or nothing. */
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  for (const args of [['update'], ['install', '-y', ...packages]]) {
+    const result = spawnSync('apt-get', args, { stdio: 'inherit', env })
+    if (result.status !== 0) return `apt-get ${args[0]} failed.`
+  }
+  return undefined
+}
+
+/**
+ * Whether ffmpeg, which plays the demo live class's stream, is on PATH. As root on Debian a missing one
+ * is installed from the archive; elsewhere the run goes on without it, and the live room says that
+ * the stream is not available.
+ */
+export function ensureFfmpeg() {
+  if (onPath('ffmpeg')) return true
+  if (canApt()) {
+    say('ffmpeg is missing: installing ffmpeg with apt-get (it plays the demo live class)')
+    const failed = aptInstall(['ffmpeg'])
+    if (failed) console.error(failed)
+    if (onPath('ffmpeg')) return true
+  }
+  console.warn('ffmpeg was not found: the demo live class will have no stream. Install it (Debian/Ubuntu: apt-get install ffmpeg) to watch it.')
+  return false
 }
 
 function stop(message) {

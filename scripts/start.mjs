@@ -4,19 +4,23 @@
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureDependencies, npmCommand, root, say } from './lib.mjs'
+import { ensureDependencies, ensureFfmpeg, npmCommand, root, say } from './lib.mjs'
 
 const envFile = join(root, '.env')
 if (existsSync(envFile)) process.loadEnvFile(envFile)
 
 await ensureDependencies()
 await buildApp()
+// the demo runs its live class's stream unless the settings say otherwise
+const liveDemoStream = process.env.LIVE_DEMO_STREAM ?? '1'
+if (liveDemoStream === '1') ensureFfmpeg()
 
 // Its own process group, so that a Ctrl-C reaches it once, through us, and it can close cleanly.
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
   cwd: root,
   detached: true,
   stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, LIVE_DEMO_STREAM: liveDemoStream },
 })
 
 const forwarded = new Set()

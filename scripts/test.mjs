@@ -3,10 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureChromium, ensureDependencies, npmCommand, run, runVitest, say } from './lib.mjs'
+import { ensureChromium, ensureDependencies, ensureFfmpeg, npmCommand, run, runVitest, say } from './lib.mjs'
 
 await ensureDependencies()
 const chromePath = ensureChromium()
+// the journeys watch the demo live class, whose stream ffmpeg plays
+const liveDemoStream = ensureFfmpeg() ? '1' : '0'
 
 const reports = mkdtempSync(join(tmpdir(), 'kelvora-test-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
@@ -30,7 +32,7 @@ say('Unit, screen and service tests')
 count('unit, screen and service tests', await runVitest([], join(reports, 'unit.json')))
 
 say('Browser journeys')
-count('browser journeys', await runVitest(['--config', 'e2e/vitest.config.ts'], join(reports, 'e2e.json'), { ...process.env, CHROME_PATH: chromePath }))
+count('browser journeys', await runVitest(['--config', 'e2e/vitest.config.ts'], join(reports, 'e2e.json'), { ...process.env, CHROME_PATH: chromePath, LIVE_DEMO_STREAM: liveDemoStream }))
 
 rmSync(reports, { recursive: true, force: true })
 

@@ -6,7 +6,7 @@ import { tesseractPool } from './areas/camera/recogniser.ts'
 import { ensureSearchIndex } from './areas/camera/search-index.ts'
 import { homeRoutes } from './areas/home/routes.ts'
 import { examRoutes } from './areas/exam/routes.ts'
-import { startDemoStream } from './areas/live/demo-stream.ts'
+import { startDemoStream, type DemoStream } from './areas/live/demo-stream.ts'
 import { liveRoutes } from './areas/live/routes.ts'
 import { codeKeyName, SmsCodes } from './areas/login/codes.ts'
 import { loginRoutes } from './areas/login/routes.ts'
@@ -104,8 +104,12 @@ export async function buildApp(
   await app.register(sandboxRoutes)
   await app.register(liveRoutes)
   if (config.liveDemoStream) {
-    const stream = startDemoStream(config.liveStreamDir, app.log)
-    app.addHook('onClose', () => stream.close())
+    // only once the port is ours: a second start that finds it taken leaves the first one's stream alone
+    let stream: DemoStream | undefined
+    app.addHook('onListen', async () => {
+      stream = startDemoStream(config.liveStreamDir, app.log)
+    })
+    app.addHook('onClose', async () => stream?.close())
   }
   const recogniser = tesseractPool(config.ocrWorkers)
   app.addHook('onClose', () => recogniser.close())

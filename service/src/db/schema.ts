@@ -301,10 +301,10 @@ export interface LessonProgressTable {
   uid: number
   lesson_id: number
   /** Where the learner stopped. */
-  position_seconds: number
+  position_seconds: Generated<number>
   /** Up to where the learner really watched (no skipping forward). */
-  watched_seconds: number
-  is_done: number
+  watched_seconds: Generated<number>
+  is_done: Generated<number>
   /** Milliseconds since the epoch. */
   updated_at: number
 }

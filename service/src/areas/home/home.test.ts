@@ -78,10 +78,12 @@ describe('the question-bank tab', () => {
     })
   })
 
-  test('answers the banner picture, and a refusal for a picture it does not have', async () => {
-    const { data } = await get('/index/Home/getPicture?type=0')
-    expect(data).toEqual({ img_url: 'default/im/banner.png' })
-    expect((await app.inject({ url: `/${data.img_url}` })).statusCode).toBe(200)
+  test('answers the banner pictures, and a refusal for a picture it does not have', async () => {
+    for (const [type, picture] of [[0, 'banner'], [1, 'live-banner'], [2, 'course-banner'], [5, 'search-bottom']] as const) {
+      const { data } = await get(`/index/Home/getPicture?type=${type}`)
+      expect(data).toEqual({ img_url: `default/im/${picture}.png` })
+      expect((await app.inject({ url: `/${data.img_url}` })).statusCode).toBe(200)
+    }
     expect(await get('/index/Home/getPicture?type=9')).toMatchObject({ code: 202, data: null })
   })
 

@@ -13,9 +13,10 @@ const subjectQuery = Type.Object({ cid: StoredId })
 
 /**
  * The pictures of `getPicture` by `type`: 0 is the banner of the question-bank tab and the mock papers,
- * 5 the picture at the bottom of the search tab.
+ * 1 and 2 the course tab's banners of the live classes and of the recorded courses, 5 the picture at
+ * the bottom of the search tab.
  */
-const pictures: Record<number, string> = { 0: 'banner', 5: 'search-bottom' }
+const pictures: Record<number, string> = { 0: 'banner', 1: 'live-banner', 2: 'course-banner', 5: 'search-bottom' }
 
 const articlesQuery = Type.Object({
   cid: StoredId,

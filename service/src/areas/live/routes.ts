@@ -85,7 +85,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The learner's live classes travel beside `data`, in `live_data`.
   app.get(
     servicePath(Endpoints.myClassLive),
-    { schema: { querystring: SubjectCoursesQuery, response: { 200: Envelope(Type.Array(LiveClass), { live_data: Type.Array(LiveClass) }) } }, preHandler: requireLearner },
+    { schema: { querystring: SubjectCoursesQuery, response: { 200: Envelope(Nullable(Type.Array(LiveClass)), { live_data: Type.Array(LiveClass) }) } }, preHandler: requireLearner },
     async (request) => ok([], { live_data: await myLiveClasses(app.db, request.learner.uid, request.query.cid, app.now()) }),
   )
 
