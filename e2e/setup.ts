@@ -45,9 +45,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
       LIVE_STREAM_DIR: join(workDir, 'live'),
       // the journeys read the sign-in codes on the console, whatever gateway this machine is set up with
       SMS_GATEWAY: 'console',
-      // the running demo class's room plays a real stream
-      LIVE_DEMO_STREAM: '1',
-      LIVE_STREAM_DIR: join(workDir, 'live'),
     },
   })
   const serviceLog = join(workDir, 'service.log')
