@@ -69,7 +69,7 @@ export const StorageKeys = {
   /** local path of the photo to search with — written by search; read by searchres */
   imageSave: key<string>('imageSave'),
   /** the whole reply of a course's sections — written by course, myCourse; read by videoCourse */
-  videoCourseList: key<Envelope<unknown[]>>('videoCourseList'),
+  videoCourseList: key<ReplyOf<typeof Endpoints.videoObject>>('videoCourseList'),
   /** address of the course tab's banner — written and read by course */
   bannerUrl0: key<string>('bannerUrl0'),
 } as const

@@ -1,6 +1,7 @@
 import { Code, Endpoints, type FoundArticle, type FoundQuestion, type SearchKeyword, type UserRecord } from '@kelvora/protocol'
 import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
+import type { CourseSection, LessonEntry, LiveClass, RecordedCourse } from '../domain/courses.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
 import type { ExamPaper, PaperEntry } from '../domain/papers.ts'
 import type { QuestionContainer } from '../domain/question.ts'
@@ -75,6 +76,16 @@ export const Routes = {
   /** direct */
   [Endpoints.fontIndex]: get<FoundQuestion[] | null, { exprience?: unknown }>(),
   [Endpoints.experienceList]: get<FoundArticle[]>(isList),
+  // courses
+  [Endpoints.liveXcClass]: get<LiveClass[]>(isList),
+  [Endpoints.videoList]: get<RecordedCourse[]>(isList),
+  /** the course's title beside its sections */
+  [Endpoints.videoObject]: get<CourseSection[], { cate_name?: unknown }>(isList),
+  [Endpoints.videoChapter]: get<LessonEntry[]>(isList),
+  /** the classes come beside `data`, in `live_data` */
+  [Endpoints.myClassLive]: get<unknown, { live_data?: unknown }>(),
+  [Endpoints.myClassVideo]: get<RecordedCourse[]>(isList),
+  [Endpoints.liveRoomTicket]: get<{ ticket?: unknown }>(isRecord),
 } as const
 
 export type RoutePath = keyof typeof Routes
