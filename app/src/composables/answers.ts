@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
-import { Code } from '@kelvora/protocol'
-import { answerData, applyClear, buildAnswerRecords, commitAnswer, isAnswered } from '../domain/answers.ts'
+import { Code, Endpoints } from '@kelvora/protocol'
+import { answerData, applyClear, buildAnswerRecords, clearQids, commitAnswer, isAnswered } from '../domain/answers.ts'
 import { Outbox, type OutboxEntry, type SendOutcome } from '../domain/outbox.ts'
 import type { AnswerRecord, QuestionContainer, QuestionId } from '../domain/question.ts'
 import { usePlatform } from '../platform/index.ts'
@@ -93,6 +93,7 @@ export interface AnsweringOptions {
  */
 export function useAnswering({ container, path, fields }: AnsweringOptions) {
   const platform = usePlatform()
+  const client = useServiceClient()
   const uid = uidOf(useFSize().userInfo)
   const outbox = useAnswerOutbox()
 
@@ -141,5 +142,32 @@ export function useAnswering({ container, path, fields }: AnsweringOptions) {
     index.value = 0
   }
 
-  return { outbox, index, count, current, pending, pick, tick, subPick, submit, go, cleared }
+  const allIds = (): QuestionId[] => (container.value?.list ?? []).map((q) => q.id)
+
+  /** "重新测试" on the device only: every question starts over, the service keeps what it recorded. */
+  function restart(): void {
+    cleared(allIds())
+  }
+
+  /**
+   * "重新测试" that clears the service's answers under `cid` too, once the
+   * learner confirms; the device follows only a clear the service accepted.
+   * True when the questions were cleared.
+   */
+  async function clearRecorded(cid: unknown): Promise<boolean> {
+    const ids = allIds()
+    if (!(await platform.ui.confirm({ title: '提示', text: '确定要清空吗？' }))) return false
+    // answers still waiting must reach the service before the clear, or they would count after it
+    await outbox.flush()
+    if (outbox.size > 0) return false
+    const done = await client.data(Endpoints.clearAnswer, { uid, cid, qids: clearQids(ids), from: 'app' }, { headers: AnswerHeaders })
+    if (done === undefined) return false
+    cleared(ids)
+    return true
+  }
+
+  return { container, outbox, index, count, current, pending, pick, tick, subPick, submit, go, restart, clearRecorded }
 }
+
+/** What a question screen answers with; the shared session view takes it whole. */
+export type Answering = ReturnType<typeof useAnswering>
