@@ -3,6 +3,7 @@ import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
 import type { QuestionContainer } from '../domain/question.ts'
+import type { HeldRow } from '../domain/review.ts'
 import type { Category } from '../domain/subjects.ts'
 import type { HttpMethod } from '../platform/types.ts'
 
@@ -56,6 +57,17 @@ export const Routes = {
   [Endpoints.getCollectIds]: get<{ cqids?: unknown }>(isRecord),
   [Endpoints.collect]: get<unknown>(),
   [Endpoints.collectCancel]: get<unknown>(),
+  // error book and favourites
+  [Endpoints.errorChapterListNew]: get<HeldRow[]>(isList),
+  [Endpoints.getErrorQuestions]: get<QuestionContainer>(isContainer),
+  [Endpoints.getCollectListNew]: get<HeldRow[]>(isList),
+  [Endpoints.getCollectQuestions]: get<QuestionContainer>(isContainer),
+  [Endpoints.examErrorChapterList]: get<HeldRow[]>(isList),
+  [Endpoints.examGetErrorQuestions]: get<QuestionContainer>(isContainer),
+  [Endpoints.examGetCollectList]: get<HeldRow[]>(isList),
+  [Endpoints.examGetCollectQuestions]: get<QuestionContainer>(isContainer),
+  [Endpoints.examGetCollectIds]: get<{ ceqids?: unknown }>(isRecord),
+  [Endpoints.examCollectCancel]: get<unknown>(),
 } as const
 
 export type RoutePath = keyof typeof Routes
