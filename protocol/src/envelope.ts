@@ -1,8 +1,9 @@
-/** The JSON body of every reply of the study service. */
-export interface Envelope<T = unknown> {
-  code: number
+import type { Static } from 'typebox'
+import type { EnvelopeBase } from './schemas/envelope.ts'
+
+/** The JSON body of every reply of the study service; some endpoints carry extras beside `data`. */
+export type Envelope<T = unknown> = Omit<Static<typeof EnvelopeBase>, 'data'> & {
   data: T
-  msg: string
   [extra: string]: unknown
 }
 

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { homeRoutes } from './areas/home/routes.ts'
 import { examRoutes } from './areas/exam/routes.ts'
@@ -8,6 +8,7 @@ import { pagesRoutes } from './areas/pages/routes.ts'
 import { payRoutes } from './areas/pay/routes.ts'
 import { sandboxRoutes } from './areas/pay/sandbox.ts'
 import { questionRoutes } from './areas/question/routes.ts'
+import { reviewRoutes } from './areas/question/review.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/open.ts'
@@ -38,6 +39,8 @@ export interface BuildOptions {
   now?: () => number
   /** Replaces the gateway the settings name. */
   sms?: SmsGateway
+  /** Sees every route as it is registered, so that tests can check each one of them. */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Demo content and what the sign-in codes need, before anything listens. */
@@ -58,7 +61,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; db: Kysely<Database> }> {
-  const db = await openDatabase(config.databaseFile)
+  const db = await openDatabase(config.database)
   const { sms, key } = await prepare(db, config, options).catch(async (error: unknown) => {
     await db.destroy()
     throw error
@@ -74,6 +77,7 @@ export async function buildApp(
   app.decorateRequest<Learner | null>('learner', null)
   app.addHook('onClose', () => db.destroy())
   installErrorReplies(app)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
   await staticFiles(app, config)
   await app.register(userRoutes)
@@ -81,6 +85,7 @@ export async function buildApp(
   await app.register(homeRoutes)
   await app.register(pagesRoutes)
   await app.register(questionRoutes)
+  await app.register(reviewRoutes)
   await app.register(examRoutes)
   await app.register(payRoutes)
   await app.register(sandboxRoutes)

@@ -15,6 +15,7 @@ describe('settings', () => {
   test.each([
     ['PORT', 'eighty', /PORT/],
     ['DEMO_ACCOUNTS', 'yes', /DEMO_ACCOUNTS/],
+    ['DATABASE_DIALECT', 'oracle', /DATABASE_DIALECT/],
   ])('a malformed %s stops the start with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
   })

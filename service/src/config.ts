@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Release as ReleaseRecord } from '@kelvora/protocol'
 
 /** The repository root: relative paths in the settings are taken from here, wherever the service is started. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -7,8 +8,7 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 export interface Config {
   port: number
   host: string
-  /** SQLite file, or ":memory:" for a throw-away database. */
-  databaseFile: string
+  database: DatabaseConfig
   /** The built app, served at "/". */
   appDist: string
   /** Demo content: data files and media. */
@@ -30,16 +30,16 @@ export interface Config {
   release: Release
 }
 
-export interface Release {
+/** Which database the service keeps its data in; each dialect names its own connection. */
+export interface DatabaseConfig {
+  dialect: 'sqlite'
+  /** the SQLite file, or ":memory:" for a throw-away database */
+  file: string
+}
+
+export type Release = ReleaseRecord & {
   /** The app's identifier at the update service (the app's `UpdateAppId`). */
   app_id: string
-  version_name: string
-  version_code: number
-  notes: string
-  /** Where "update" goes: the new build, relative to the service's base address. */
-  url: string
-  /** 1: the prompt cannot be closed. */
-  force: 0 | 1
 }
 
 function versionCode(value: string | undefined): number {
@@ -67,6 +67,16 @@ function flag(name: string, value: string | undefined): 0 | 1 {
   throw new Error(`${name} must be 0 or 1, not "${value}"`)
 }
 
+const dialects: readonly DatabaseConfig['dialect'][] = ['sqlite']
+
+function database(env: NodeJS.ProcessEnv): DatabaseConfig {
+  const dialect = env.DATABASE_DIALECT || 'sqlite'
+  if (!dialects.includes(dialect as DatabaseConfig['dialect'])) {
+    throw new Error(`DATABASE_DIALECT must be one of ${dialects.join(', ')}, not "${dialect}"`)
+  }
+  return { dialect: 'sqlite', file: path(env.DATABASE_FILE, 'data/kelvora.db') }
+}
+
 function smsGateway(value: string | undefined): string {
   return !value || value === 'console' ? 'console' : path(value, value)
 }
@@ -75,7 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: port(env.PORT),
     host: env.HOST || 'localhost',
-    databaseFile: path(env.DATABASE_FILE, 'data/kelvora.db'),
+    database: database(env),
     appDist: path(env.APP_DIST, 'app/dist'),
     contentDir: path(env.CONTENT_DIR, 'service/content'),
     uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),

@@ -1,33 +1,25 @@
-import { Code, type Envelope } from '@kelvora/protocol'
+import { Code } from '@kelvora/protocol'
+import type { FastifyReply } from 'fastify'
 
 /** A success reply; `extras` are the top-level members some endpoints carry beside `data`. */
-export function ok<T>(data: T, extras: Record<string, unknown> = {}): Envelope<T> {
+export function ok<T, E extends object = object>(data: T, extras: E = {} as E): E & { code: number; data: T; msg: string } {
   return { ...extras, code: Code.ok, data, msg: '' }
 }
 
 /** A refusal the app reads from `code` (wrong password, no content, session replaced…). */
-export function refused<T = null>(msg: string, data: T = null as T): Envelope<T> {
+export function refused<T = null>(msg: string, data: T = null as T): { code: number; data: T; msg: string } {
   return { code: Code.refused, data, msg }
 }
 
 /** The body of an HTTP error reply (400, 404…): the same shape, `code` repeating the status. */
-export function failed(status: number, msg: string): Envelope<null> {
+export function failed(status: number, msg: string): { code: number; data: null; msg: string } {
   return { code: status, data: null, msg }
 }
 
 /**
- * Response schema of an envelope around `data` (with the schemas of its top-level `extras`), so replies
- * serialise fast and never leak stray members.
+ * A success reply whose `data` was built as JSON text (a long question list): sent as it is, past the
+ * response schema, which then serves the refusals of the route alone.
  */
-export function envelopeSchema(data: object, extras: Record<string, object> = {}): object {
-  return {
-    type: 'object',
-    properties: { ...extras, code: { type: 'integer' }, data, msg: { type: 'string' } },
-    required: ['code', 'data', 'msg'],
-  }
-}
-
-/** `schema` that also lets `null` through: the `data` of a route that can refuse, so a refusal keeps `data: null`. */
-export function nullable<T extends { type: string }>(schema: T): Omit<T, 'type'> & { type: [T['type'], 'null'] } {
-  return { ...schema, type: [schema.type, 'null'] }
+export function sendData(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"code":${Code.ok},"data":${json},"msg":""}`)
 }

@@ -5,7 +5,7 @@ import { PicturePrefix, servicePath } from '@kelvora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { avatarDir, avatarPrefix } from './areas/user/avatars.ts'
 import type { Config } from './config.ts'
-import { renderNotice } from './pages/html.ts'
+import { renderNotice, sendPage } from './pages/html.ts'
 
 /** Pictures of questions and options, as the bank content names them. */
 const QuestionPicturePrefix = 'default/q/'
@@ -40,6 +40,6 @@ export async function staticFiles(app: FastifyInstance, config: Config): Promise
   if (existsSync(join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
   } else {
-    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage))
+    app.get('/', (_request, reply) => sendPage(reply, 200, notBuiltPage))
   }
 }

@@ -3,8 +3,7 @@
  * paid things of the study service: chapters, papers, articles and courses.
  */
 
-/** The `type` of an order: which kind of goods its `goods_id` names. */
-export const GoodsType = { Live: 1, Course: 2, MockPaper: 3, Chapter: 4, Article: 5 } as const
+export { GoodsType } from '@kelvora/protocol'
 
 /** A row that can be bought; the hosting screen's own fields ride along. */
 export interface GoodsRecord {

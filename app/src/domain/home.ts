@@ -1,33 +1,22 @@
 import type { ChartConfiguration, Plugin } from 'chart.js'
+import type { ArticleRow, ChartSeriesData as ChartRecord, DistributionEntry as DistributionRecord, SaleFields, Unit as UnitRecord } from '@kelvora/protocol'
 import { isSet, type GoodsRecord } from './access.ts'
 
 /** A unit of the selected subject, one tab on the home screen. */
-export interface Unit {
-  id: number | string
-  title?: string
-  other_name?: string
-}
+export type Unit = Partial<Omit<UnitRecord, 'id'>> & { id: number | string }
+
+/** The members of `T`, each of which may be missing; those not named in `Read` are read as whatever they hold. */
+type Lenient<T, Read = object> = { [K in keyof T]?: K extends keyof Read ? Read[K] : unknown }
 
 /** The chart data of one unit: exam points per chapter, one series per past exam. */
-export interface ChartSeriesData {
-  categories?: unknown[]
-  series?: { name?: unknown; data?: unknown[] }[]
-}
+export type ChartSeriesData = Lenient<ChartRecord, { categories: unknown[]; series: { name?: unknown; data?: unknown[] }[] }>
 
 /** The distribution entry of the unit at the same position in the units list. */
-export interface DistributionEntry {
-  is_has?: unknown
-  max_point?: number | string
-  list?: ChartSeriesData
-}
+export type DistributionEntry = Lenient<DistributionRecord, { max_point: number | string; list: ChartSeriesData }>
 
 /** A study article; some are sold, so it is a goods record too. */
-export interface Article extends GoodsRecord {
-  is_vip?: unknown
-  label_array?: { title?: string }[]
-  star_num?: number | string
-  user_num?: number | string
-}
+export type Article = GoodsRecord &
+  Lenient<Omit<ArticleRow, keyof SaleFields | 'id' | 'title'>, { label_array: { title?: string }[]; star_num: number | string; user_num: number | string }>
 
 export const ArticlesPerPage = 10
 

@@ -135,26 +135,12 @@ export interface QuestionsTable {
   section_id: number | null
   /** Order within the whole chapter. */
   position: number
-  type: number
-  question_num: number
-  title: string
-  title_img: string
-  s_a: string
-  s_b: string
-  s_c: string
-  s_d: string
-  s_e: string
-  s_a_img: string
-  s_b_img: string
-  s_c_img: string
-  s_d_img: string
-  s_e_img: string
+  /** The correct answer, which the service judges answers by. */
   answer: string
-  /** JSON list of the sub-questions `{ id, title }` of a matching question. */
-  children: string
-  /** Trusted HTML from our content files. */
-  ansys: string
-  /** JSON text of the record's content members (all but `id`, the learner's answer and the statistics). */
+  /**
+   * The question's content as JSON text (the protocol's `QuestionContent`), so that long lists are sent
+   * without decoding and encoding every member again. Trusted HTML from our content files in `ansys`.
+   */
   record: string
 }
 
@@ -232,6 +218,21 @@ export interface IdempotencyKeysTable {
   created_at: number
 }
 
+/**
+ * Where a learner's wrongly answered question stands in its review: one row from its first wrong answer
+ * until two right answers in a row (or clearing) take it off.
+ */
+export interface ReviewScheduleTable {
+  uid: number
+  question_id: number
+  /** 0 to 3: the question is due 1, 3, 7 or 15 days after a wrong answer */
+  step: number
+  /** right answers since the last wrong one */
+  right_streak: number
+  /** Milliseconds since the epoch: when the question is due again after its last wrong answer. */
+  due_at: number
+}
+
 export interface Database {
   users: UsersTable
   articles: ArticlesTable
@@ -254,4 +255,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable
   mock_papers: MockPapersTable
   exam_sittings: ExamSittingsTable
+  review_schedule: ReviewScheduleTable
 }

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { repoRoot } from '../config.ts'
-import { buildTestApp } from '../test-support.ts'
+import { buildTestApp, testDatabase } from '../test-support.ts'
+import { numberOf, type Aggregate } from './aggregates.ts'
 import type { Database } from './schema.ts'
 import { demoLearner } from './seeds/demo-learner.ts'
 
@@ -16,12 +17,12 @@ beforeEach(async () => {
 afterEach(() => rm(dir, { recursive: true }))
 
 async function articleCount(db: Kysely<Database>) {
-  const { n } = await db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return n
+  const { n } = await db.selectFrom('articles').select((eb) => eb.fn.countAll<Aggregate>().as('n')).executeTakeFirstOrThrow()
+  return numberOf(n)
 }
 
 async function startOnce(databaseFile: string, beforeClose: (db: Kysely<Database>) => Promise<unknown> = async () => {}) {
-  const { app, db } = await buildTestApp({ databaseFile })
+  const { app, db } = await buildTestApp({ database: testDatabase(databaseFile) })
   const count = await articleCount(db)
   await beforeClose(db)
   await app.close()
@@ -44,12 +45,12 @@ test('the demo learner gets the password of the setting once, and a restart leav
   const signIn = async (app: FastifyInstance, password: string) =>
     (await app.inject({ method: 'POST', url: '/index/User/getUser', payload: { from: 3, mobile: demoLearner.mobile, password } })).json()
 
-  const first = await buildTestApp({ databaseFile, demoPassword: 'first-secret' })
+  const first = await buildTestApp({ database: testDatabase(databaseFile), demoPassword: 'first-secret' })
   expect((await signIn(first.app, 'first-secret')).code).toBe(200)
   await first.db.updateTable('users').set({ username: '改过的名字' }).where('mobile', '=', demoLearner.mobile).execute()
   await first.app.close()
 
-  const second = await buildTestApp({ databaseFile, demoPassword: 'second-secret' })
+  const second = await buildTestApp({ database: testDatabase(databaseFile), demoPassword: 'second-secret' })
   const reply = await signIn(second.app, 'first-secret')
   await second.app.close()
   expect(reply.data).toMatchObject({ username: '改过的名字', sel_class: demoLearner.sel_class })
@@ -66,13 +67,13 @@ test('the demo learner’s history is written once, and what the learner cleared
     return [...rows.map((r) => r.length), current.length]
   }
 
-  const first = await buildTestApp({ databaseFile })
+  const first = await buildTestApp({ database: testDatabase(databaseFile) })
   // four answers of a chapter section and seventeen of a handed-in mock paper
   expect(await history(first.db)).toEqual([21, 3, 1, 1, 21])
   await first.db.updateTable('answers').set({ current: 0 }).execute()
   await first.app.close()
 
-  const second = await buildTestApp({ databaseFile })
+  const second = await buildTestApp({ database: testDatabase(databaseFile) })
   expect(await history(second.db)).toEqual([21, 3, 1, 1, 0])
   await second.app.close()
 })
@@ -86,7 +87,7 @@ test('a bank file loaded again drops the chapters and questions it no longer hol
   const [moved, dropped] = removed.questions ?? removed.sections[0].questions
 
   const databaseFile = join(dir, 'data/kelvora.db')
-  const first = await buildTestApp({ databaseFile, contentDir })
+  const first = await buildTestApp({ database: testDatabase(databaseFile), contentDir })
   const { id: uid } = await first.db.selectFrom('users').select('id').where('mobile', '=', demoLearner.mobile).executeTakeFirstOrThrow()
   for (const question of [moved, dropped]) {
     await first.db.insertInto('answers').values({ uid, question_id: question.id, stu_answer: 'A', is_right: 0, created_at: 0 }).execute()
@@ -99,7 +100,7 @@ test('a bank file loaded again drops the chapters and questions it no longer hol
   bank.units[0].chapters = bank.units[0].chapters.slice(1)
   await writeFile(file, JSON.stringify(bank))
 
-  const second = await buildTestApp({ databaseFile, contentDir })
+  const second = await buildTestApp({ database: testDatabase(databaseFile), contentDir })
   const chapters = await second.db.selectFrom('chapters').select('id').where('id', 'in', [removed.id, kept.id]).execute()
   const goods = await second.db.selectFrom('goods').select('goods_id').where('goods_type', '=', 4).where('goods_id', '=', removed.id).execute()
   const questions = await second.db.selectFrom('questions').select(['id', 'chapter_id']).where('chapter_id', 'in', [removed.id, kept.id]).execute()
@@ -123,5 +124,5 @@ test('a mock paper that names a question id of the bank is refused, so no record
   const papers = JSON.parse(await readFile(file, 'utf8'))
   papers.papers[0].questions[0].id = 200001
   await writeFile(file, JSON.stringify(papers))
-  await expect(buildTestApp({ databaseFile: join(dir, 'data/kelvora.db'), contentDir })).rejects.toThrow(/question 200001 of paper 6041 is already a question of/)
+  await expect(buildTestApp({ database: testDatabase(join(dir, 'data/kelvora.db')), contentDir })).rejects.toThrow(/question 200001 of paper 6041 is already a question of/)
 })

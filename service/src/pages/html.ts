@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify'
+
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 export function escapeHtml(text: string): string {
@@ -41,4 +43,9 @@ ${body}
 /** A short page that says why nothing is shown (not found, not bought, not built). */
 export function renderNotice(title: string, text: string): string {
   return renderPage(title, `<div class="notice"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></div>`)
+}
+
+/** Answers a whole page. */
+export function sendPage(reply: FastifyReply, status: number, page: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(page)
 }

@@ -240,8 +240,8 @@ describe('the error book and favourites of mock papers', () => {
     // answered again in the error review, right this time
     await handIn(ann, free, [{ id: q(2), stu_answer: 'B' }])
 
-    expect((await listOf(ann, 'errorChapterList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 1 }])
-    expect((await listOf(bob, 'errorChapterList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 1 }])
+    expect((await listOf(ann, 'errorChapterList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 1, due_num: 0 }])
+    expect((await listOf(bob, 'errorChapterList')).data).toEqual([{ id: free, title: '护士执业资格全真模拟卷（一）', question_count: 1, due_num: 0 }])
     expect((await listOf(ann, 'errorChapterList', 2)).data).toEqual([])
 
     const set = await heldOf(ann, 'getErrorQuestions')

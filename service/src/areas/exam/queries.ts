@@ -1,7 +1,7 @@
+import type { QuestionContent } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { rightRate } from '../question/answers.ts'
-import { heldQuestionIds, type Held } from '../question/queries.ts'
 
 type Db = Kysely<Database>
 
@@ -22,22 +22,6 @@ export async function paperDetails(db: Db, ids: number[]): Promise<Map<number, {
   if (ids.length === 0) return new Map()
   const rows = await db.selectFrom('mock_papers').select(['chapter_id', 'info', 'cate_name']).where('chapter_id', 'in', ids).execute()
   return new Map(rows.map(({ chapter_id, ...details }) => [chapter_id, details]))
-}
-
-/** The unit's mock papers in which the learner holds questions (wrong answers or favourites), with how many. */
-export function papersHolding(db: Db, uid: number, subjectId: number, unitId: number, held: Held) {
-  return db
-    .selectFrom('chapters as c')
-    .innerJoin('units as u', 'u.id', 'c.unit_id')
-    .innerJoin('questions as q', 'q.chapter_id', 'c.id')
-    .select((eb) => ['c.id', 'c.title', eb.fn.countAll<number>().as('question_count')])
-    .where('u.id', '=', unitId)
-    .where('u.subject_id', '=', subjectId)
-    .where('c.kind', '=', ChapterKind.mock)
-    .where('q.id', 'in', heldQuestionIds(db, uid, held))
-    .groupBy(['c.id', 'c.title', 'c.position'])
-    .orderBy('c.position')
-    .execute()
 }
 
 /** Which of these question ids are questions of the paper: a record naming any other is not the paper's. */
@@ -148,19 +132,22 @@ export async function paperResult(db: Db, uid: number, paperId: number): Promise
   const rows = await db
     .selectFrom('questions as q')
     .leftJoin('answers as a', (join) => join.onRef('a.question_id', '=', 'q.id').on('a.uid', '=', uid).on('a.current', '=', 1))
-    .select(['q.question_num', 'q.type', 'q.title', 'q.s_a', 'q.s_b', 'q.s_c', 'q.s_d', 'q.s_e', 'q.children', 'q.answer', 'a.stu_answer'])
+    .select(['q.record', 'q.answer', 'a.stu_answer'])
     .where('q.chapter_id', '=', paperId)
     .orderBy('q.position')
     .execute()
-  const questions = rows.map((row) => ({
-    question_num: row.question_num,
-    type: row.type,
-    title: row.title,
-    options: [row.s_a, row.s_b, row.s_c, row.s_d, row.s_e],
-    children: (JSON.parse(row.children) as { title: string }[]).map((child) => child.title),
-    answer: row.answer,
-    stu_answer: row.stu_answer ?? '',
-  }))
+  const questions = rows.map((row) => {
+    const content = JSON.parse(row.record) as QuestionContent
+    return {
+      question_num: content.question_num,
+      type: content.type,
+      title: content.title,
+      options: [content.s_a, content.s_b, content.s_c, content.s_d, content.s_e],
+      children: content.child.map((child) => child.title),
+      answer: row.answer,
+      stu_answer: row.stu_answer ?? '',
+    }
+  })
   // timestamps may come back from the driver as bigint
   return { ...scorePaper(questions), startedAt: Number(sitting.started_at), handedInAt: Number(sitting.handed_in_at), questions }
 }

@@ -1,16 +1,30 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Endpoints, GoodsType, Pages, servicePath } from '@kelvora/protocol'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Endpoints, GoodsType, Pages, servicePath, type MockPaperRow, type PaperRow } from '@kelvora/protocol'
+import {
+  Envelope,
+  ErrorRow,
+  ExamErrorSet,
+  ExamFavouriteIds,
+  ExamPaper,
+  HeldRow,
+  MockPaperRow as MockPaperRowSchema,
+  NoData,
+  Nullable,
+  Ticket,
+  UidQuery,
+} from '@kelvora/protocol/schemas'
+import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { serviceSecret } from '../../db/secrets.ts'
-import { ok, refused } from '../../envelope.ts'
+import { ok, refused, sendData } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
 import { renderExamResult, renderNotHandedIn, resultNotFoundPage, resultTicketInvalidPage } from '../../pages/exam-result.ts'
+import { sendPage } from '../../pages/html.ts'
 import { PageTickets, ticketKeyName } from '../pages/tickets.ts'
 import { mayOpen } from '../pay/queries.ts'
 import { parseAnswerData, parseIdList } from '../question/answers.ts'
-import { listChapters, type PaperRow } from '../question/chapters.ts'
+import { listChapters } from '../question/chapters.ts'
 import {
   addFavourite,
   clearAnswers,
@@ -20,6 +34,7 @@ import {
   removeFavourite,
   type Held,
 } from '../question/queries.ts'
+import { dueCount, heldRows } from '../question/review-queries.ts'
 import {
   endSitting,
   findMockPaper,
@@ -29,45 +44,25 @@ import {
   openSitting,
   paperDetails,
   paperResult,
-  papersHolding,
   questionsOfPaper,
 } from './queries.ts'
 import {
-  Envelope,
   ExamAnswerQuery,
   ExamClearBody,
   ExamFavouriteQuery,
-  ExamErrorSet,
-  ExamPaper,
-  FavouriteIds,
-  HeldPaperRow,
   HeldQuestionsQuery,
   IdempotencyHeaders,
-  MockPaperRow,
   PaperListQuery,
   PaperQuery,
   ResultPageQuery,
   ResultTicketQuery,
-  Ticket,
-  UidQuery,
 } from './schemas.ts'
 
-const NoData = Envelope(Type.Null())
 const noContentMessage = '暂无数据'
 const notBoughtMessage = '该试卷需购买后才能作答'
 
-/** A success reply around a question container built as JSON text: Fastify sends text of a JSON type as it is. */
-function sendContainer(reply: FastifyReply, json: string) {
-  return reply.type('application/json; charset=utf-8').send(`{"code":200,"data":${json},"msg":""}`)
-}
-
-function html(reply: FastifyReply, status: number, page: string) {
-  return reply.code(status).type('text/html; charset=utf-8').send(page)
-}
-
 /** Mock papers: the list, the timed sitting with its hand-in, favourites and the result page. */
-export async function examRoutes(base: FastifyInstance): Promise<void> {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tickets = new PageTickets(await serviceSecret(app.db, ticketKeyName, app.config.pageTicketSecret), app.now, 'exam-result')
 
   /** The mock paper `cid` names, and whether the learner may sit it (free or bought). */
@@ -78,7 +73,7 @@ export async function examRoutes(base: FastifyInstance): Promise<void> {
 
   app.get(
     servicePath(Endpoints.examChapterList),
-    { schema: { querystring: PaperListQuery, response: { 200: Envelope(Type.Array(MockPaperRow)) } }, preHandler: requireLearner },
+    { schema: { querystring: PaperListQuery, response: { 200: Envelope(Nullable(Type.Array(MockPaperRowSchema))) } }, preHandler: requireLearner },
     async (request) => {
       const rows = (await listChapters(app.db, request.query.sel_class, request.query.oid, ChapterKind.mock)) as PaperRow[]
       const details = await paperDetails(app.db, rows.map((row) => row.id))
@@ -91,7 +86,7 @@ export async function examRoutes(base: FastifyInstance): Promise<void> {
   // container goes out as the JSON text it is built as (the response schema serves the refusals).
   app.get(
     servicePath(Endpoints.examGetQuestions),
-    { schema: { querystring: PaperQuery, response: { 200: Envelope(ExamPaper) } }, preHandler: requireLearner },
+    { schema: { querystring: PaperQuery, response: { 200: Envelope(Nullable(ExamPaper)) } }, preHandler: requireLearner },
     async (request, reply) => {
       const { uid } = request.learner
       const { paper, open } = await paperFor(uid, request.query.cid)
@@ -100,7 +95,7 @@ export async function examRoutes(base: FastifyInstance): Promise<void> {
       await openSitting(app.db, uid, paper.id, app.now())
       const { json, num } = await questionContainerJson(app.db, uid, { chapterId: paper.id }, { question_type: paper.question_type, cate_name: paper.cate_name })
       if (num === 0) return refused(noContentMessage)
-      return sendContainer(reply, json)
+      return sendData(reply, json)
     },
   )
 
@@ -142,7 +137,7 @@ export async function examRoutes(base: FastifyInstance): Promise<void> {
 
   app.get(
     servicePath(Endpoints.examGetCollectIds),
-    { schema: { querystring: UidQuery, response: { 200: Envelope(FavouriteIds) } }, preHandler: requireLearner },
+    { schema: { querystring: UidQuery, response: { 200: Envelope(Nullable(ExamFavouriteIds)) } }, preHandler: requireLearner },
     async (request) => ok({ ceqids: await favouriteIds(app.db, request.learner.uid, [ChapterKind.mock]) }),
   )
 
@@ -171,56 +166,62 @@ export async function examRoutes(base: FastifyInstance): Promise<void> {
     },
   )
 
-  /** The unit's papers in which the learner holds questions and may still open. */
-  async function heldPapers(uid: number, subjectId: number, unitId: number, held: Held) {
-    const rows = await papersHolding(app.db, uid, subjectId, unitId, held)
-    const open = await Promise.all(rows.map((row) => mayOpen(app.db, uid, GoodsType.MockPaper, row.id)))
-    return rows.filter((_row, i) => open[i])
-  }
-
   /** The questions of a paper the learner holds, as JSON text with the members `extras` of the paper adds. */
-  async function heldQuestions(reply: FastifyReply, uid: number, cid: number, held: Held, extras: (paper: MockPaper) => Record<string, unknown>) {
+  async function heldQuestions(reply: FastifyReply, uid: number, cid: number, held: Held, extras: (paper: MockPaper) => Promise<object>) {
     const { paper, open } = await paperFor(uid, cid)
     if (!paper) return refused(noContentMessage)
     if (!open) return refused(notBoughtMessage)
-    const { json } = await questionContainerJson(app.db, uid, { chapterId: paper.id, held }, extras(paper))
-    return sendContainer(reply, json)
+    const { json } = await questionContainerJson(app.db, uid, { chapterId: paper.id, held }, { ...(await extras(paper)) })
+    return sendData(reply, json)
   }
 
-  // The error book holds the questions whose latest answer is wrong; the favourites, the kept ones.
+  // The error book holds the questions whose latest answer is wrong, with how many are due for review;
+  // the favourites, the kept ones.
   const heldViews = [
     {
       held: 'wrong',
       list: Endpoints.examErrorChapterList,
+      row: ErrorRow,
       questions: Endpoints.examGetErrorQuestions,
       set: ExamErrorSet,
-      extras: ({ id, title, cate_name, question_type }: MockPaper) => ({ exam: { id, title, cate_name, question_type } }),
+      extras: async ({ id, title, cate_name, question_type }: MockPaper, uid: number) => ({
+        exam: { id, title, cate_name, question_type },
+        due_num: await dueCount(app.db, uid, { chapterId: id }, app.now()),
+      }),
     },
     {
       held: 'favourite',
       list: Endpoints.examGetCollectList,
+      row: HeldRow,
       questions: Endpoints.examGetCollectQuestions,
       set: ExamPaper,
-      extras: ({ question_type, cate_name }: MockPaper) => ({ question_type, cate_name }),
+      extras: async ({ question_type, cate_name }: MockPaper) => ({ question_type, cate_name }),
     },
   ] as const
 
   for (const view of heldViews) {
+    const held: Held = view.held
     app.get(
       servicePath(view.list),
-      { schema: { querystring: PaperListQuery, response: { 200: Envelope(Type.Array(HeldPaperRow)) } }, preHandler: requireLearner },
-      async (request) => ok(await heldPapers(request.learner.uid, request.query.sel_class, request.query.oid, view.held)),
+      { schema: { querystring: PaperListQuery, response: { 200: Envelope(Nullable(Type.Array(view.row))) } }, preHandler: requireLearner },
+      async (request) => {
+        const scope = { subjectId: request.query.sel_class, unitId: request.query.oid, kind: ChapterKind.mock }
+        return ok(await heldRows(app.db, request.learner.uid, scope, held, app.now()))
+      },
     )
     app.get(
       servicePath(view.questions),
-      { schema: { querystring: HeldQuestionsQuery, response: { 200: Envelope(view.set) } }, preHandler: requireLearner },
-      async (request, reply) => heldQuestions(reply, request.learner.uid, request.query.cid, view.held, view.extras),
+      { schema: { querystring: HeldQuestionsQuery, response: { 200: Envelope(Nullable(view.set)) } }, preHandler: requireLearner },
+      async (request, reply) => {
+        const { uid } = request.learner
+        return heldQuestions(reply, uid, request.query.cid, held, (paper) => view.extras(paper, uid))
+      },
     )
   }
 
   app.get(
     Endpoints.examResultTicket,
-    { schema: { querystring: ResultTicketQuery, response: { 200: Envelope(Ticket) } }, preHandler: requireLearner },
+    { schema: { querystring: ResultTicketQuery, response: { 200: Envelope(Nullable(Ticket)) } }, preHandler: requireLearner },
     async (request) => {
       if (!(await findMockPaper(app.db, request.query.id))) return refused('试卷不存在')
       return ok({ ticket: tickets.issue(request.learner.uid, request.query.id) })
@@ -232,10 +233,10 @@ export async function examRoutes(base: FastifyInstance): Promise<void> {
   app.get(servicePath(Pages.examResult), { schema: { querystring: ResultPageQuery } }, async (request, reply) => {
     const { id = '', uid = '', ticket } = request.query
     const paper = /^[1-9]\d{0,14}$/.test(id) ? await findMockPaper(app.db, Number(id)) : undefined
-    if (!paper) return html(reply, 404, resultNotFoundPage)
+    if (!paper) return sendPage(reply, 404, resultNotFoundPage)
     const learner = tickets.learnerOf(ticket, paper.id)
-    if (learner === undefined || String(learner) !== uid) return html(reply, 403, resultTicketInvalidPage)
+    if (learner === undefined || String(learner) !== uid) return sendPage(reply, 403, resultTicketInvalidPage)
     const result = await paperResult(app.db, learner, paper.id)
-    return result ? html(reply, 200, renderExamResult(paper, result)) : html(reply, 200, renderNotHandedIn(paper.title))
+    return result ? sendPage(reply, 200, renderExamResult(paper, result)) : sendPage(reply, 200, renderNotHandedIn(paper.title))
   })
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { GoodsType } from '../pay/goods.ts'
+import { numberOf, type Aggregate } from '../../db/aggregates.ts'
+import { GoodsType } from '@kelvora/protocol'
 
 export interface SubjectEntry {
   id: number
@@ -84,13 +85,13 @@ export async function listDistributions(db: Kysely<Database>, subjectId: number)
 export async function listArticles(db: Kysely<Database>, subjectId: number, unitId: number, page: number, size: number) {
   const ofUnit = db.selectFrom('articles as a').where('a.subject_id', '=', subjectId).where('a.unit_id', '=', unitId)
   const rows = await ofUnit
-    .leftJoin('goods as g', (join) => join.on('g.goods_type', '=', GoodsType.article).onRef('g.goods_id', '=', 'a.id'))
+    .leftJoin('goods as g', (join) => join.on('g.goods_type', '=', GoodsType.Article).onRef('g.goods_id', '=', 'a.id'))
     .select(['a.id', 'a.title', 'a.labels', 'a.stars', 'g.price_cents', 'g.team_title', 'g.team_price_cents'])
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
     .limit(size)
     .offset((page - 1) * size)
     .execute()
-  const { n } = await ofUnit.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { rows, count: n }
+  const { n } = await ofUnit.select((eb) => eb.fn.countAll<Aggregate>().as('n')).executeTakeFirstOrThrow()
+  return { rows, count: numberOf(n) }
 }

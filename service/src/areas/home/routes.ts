@@ -1,94 +1,30 @@
-import { Endpoints, PicturePrefix, servicePath } from '@kelvora/protocol'
-import type { FastifyInstance } from 'fastify'
-import { envelopeSchema, nullable, ok, refused } from '../../envelope.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Endpoints, GoodsType, PicturePrefix, servicePath } from '@kelvora/protocol'
+import { ArticleRow, Category, DistributionEntry, Envelope, Nullable, PageNumber, Release, StoredId, Uid, Unit } from '@kelvora/protocol/schemas'
+import { Type } from 'typebox'
+import { ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
-import { GoodsType, saleFields } from '../pay/goods.ts'
+import { saleFields } from '../pay/goods.ts'
 import { buyerCounts } from '../pay/queries.ts'
 import { listArticles, listCategories, listDistributions, listUnits } from './queries.ts'
 
-const subject = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, title: { type: 'string' } },
-} as const
-
-const category = {
-  type: 'object',
-  properties: {
-    cid: { type: 'integer' },
-    cname: { type: 'string' },
-    child: { type: 'object', additionalProperties: { type: 'array', items: subject } },
-  },
-} as const
-
-const versionBody = {
-  type: 'object',
-  properties: { version: { type: 'integer' } },
-} as const
-
-const text = { type: 'string' } as const
-const integer = { type: 'integer' } as const
-const uid = { type: 'integer', minimum: 1 } as const
-// Ids the app reads from its storage; 0 names nothing and answers an empty list.
-const id = { type: 'integer', minimum: 0 } as const
-
-const subjectQuery = { type: 'object', properties: { cid: id }, required: ['cid'] } as const
-
-const unit = { type: 'object', properties: { id: integer, title: text, other_name: text } } as const
-
-const distribution = {
-  type: 'object',
-  properties: {
-    is_has: integer,
-    max_point: integer,
-    list: {
-      type: 'object',
-      properties: {
-        categories: { type: 'array', items: text },
-        series: { type: 'array', items: { type: 'object', properties: { name: text, data: { type: 'array', items: integer } } } },
-      },
-    },
-  },
-} as const
+const subjectQuery = Type.Object({ cid: StoredId })
 
 /** The pictures of `getPicture` by `type`: 0 is the banner of the question-bank tab and the mock papers. */
 const pictures: Record<number, string> = { 0: 'banner' }
 
-const pictureQuery = { type: 'object', properties: { type: integer }, required: ['type'] } as const
+const articlesQuery = Type.Object({
+  cid: StoredId,
+  oid: StoredId,
+  uid: Uid,
+  page: PageNumber,
+  num: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+})
 
-const articlesQuery = {
-  type: 'object',
-  properties: { cid: id, oid: id, uid, page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 }, num: { type: 'integer', minimum: 1, maximum: 50, default: 10 } },
-  required: ['cid', 'oid', 'uid'],
-} as const
-
-const articleRow = {
-  type: 'object',
-  properties: {
-    id: integer,
-    title: text,
-    is_free: integer,
-    is_vip: integer,
-    label_array: { type: 'array', items: { type: 'object', properties: { title: text } } },
-    star_num: integer,
-    user_num: integer,
-    money: text,
-    is_team: integer,
-    team_title: text,
-    team_price: text,
-  },
-} as const
-
-const releaseQuery = { type: 'object', properties: { app: { type: 'string', maxLength: 100 } }, required: ['app'] } as const
-
-const release = nullable({
-  type: 'object',
-  properties: { version_name: text, version_code: integer, notes: text, url: text, force: integer },
-} as const)
-
-export async function homeRoutes(app: FastifyInstance): Promise<void> {
+export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     servicePath(Endpoints.getClass),
-    { schema: { response: { 200: envelopeSchema({ type: 'array', items: category }) } } },
+    { schema: { response: { 200: Envelope(Type.Array(Category)) } } },
     async () => ok(await listCategories(app.db)),
   )
 
@@ -97,31 +33,31 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     servicePath(Endpoints.getAppVersion),
     {
       schema: {
-        body: versionBody,
-        response: { 200: envelopeSchema({ type: 'object' }, { is_checked: { type: 'integer' } }) },
+        body: Type.Object({ version: Type.Optional(Type.Integer()) }),
+        response: { 200: Envelope(Type.Object({}), { is_checked: Type.Integer() }) },
       },
     },
     async () => ok({}, { is_checked: app.config.appIsChecked }),
   )
 
-  app.get<{ Querystring: { cid: number } }>(
+  app.get(
     servicePath(Endpoints.getObject),
-    { schema: { querystring: subjectQuery, response: { 200: envelopeSchema({ type: 'array', items: unit }) } } },
+    { schema: { querystring: subjectQuery, response: { 200: Envelope(Type.Array(Unit)) } } },
     async (request) => ok(await listUnits(app.db, request.query.cid)),
   )
 
-  app.get<{ Querystring: { cid: number } }>(
+  app.get(
     servicePath(Endpoints.getDis1),
-    { schema: { querystring: subjectQuery, response: { 200: envelopeSchema({ type: 'array', items: distribution }) } } },
+    { schema: { querystring: subjectQuery, response: { 200: Envelope(Type.Array(DistributionEntry)) } } },
     async (request) => ok(await listDistributions(app.db, request.query.cid)),
   )
 
-  app.get<{ Querystring: { type: number } }>(
+  app.get(
     servicePath(Endpoints.getPicture),
     {
       schema: {
-        querystring: pictureQuery,
-        response: { 200: envelopeSchema(nullable({ type: 'object', properties: { img_url: text } } as const)) },
+        querystring: Type.Object({ type: Type.Integer() }),
+        response: { 200: Envelope(Nullable(Type.Object({ img_url: Type.String() }))) },
       },
     },
     async (request) => {
@@ -130,21 +66,21 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { cid: number; oid: number; uid: number; page: number; num: number } }>(
+  app.get(
     servicePath(Endpoints.experienceListNew),
     {
       schema: {
         querystring: articlesQuery,
-        response: { 200: envelopeSchema(nullable({ type: 'array', items: articleRow }), { count: integer }) },
+        response: { 200: Envelope(Nullable(Type.Array(ArticleRow)), { count: Type.Integer() }) },
       },
       preHandler: requireLearner,
     },
     async (request) => {
       const { cid, oid, page, num } = request.query
       const { rows, count } = await listArticles(app.db, cid, oid, page, num)
-      const buyers = await buyerCounts(app.db, GoodsType.article, rows.map((row) => row.id))
+      const buyers = await buyerCounts(app.db, GoodsType.Article, rows.map((row) => row.id))
       const data = rows.map((row) => {
-        const sale = saleFields(row.price_cents === null ? undefined : { price_cents: row.price_cents, team_title: row.team_title, team_price_cents: row.team_price_cents })
+        const sale = saleFields(row)
         return {
           id: row.id,
           title: row.title,
@@ -161,9 +97,14 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   )
 
   // The app-update prompt: the newest release of the app named by its identifier at the update service.
-  app.get<{ Querystring: { app: string } }>(
+  app.get(
     servicePath(Endpoints.latestRelease),
-    { schema: { querystring: releaseQuery, response: { 200: envelopeSchema(release) } } },
+    {
+      schema: {
+        querystring: Type.Object({ app: Type.String({ maxLength: 100 }) }),
+        response: { 200: Envelope(Nullable(Release)) },
+      },
+    },
     async (request) => {
       const { app_id, ...newest } = app.config.release
       return request.query.app === app_id ? ok(newest) : refused('未找到该应用的版本信息')

@@ -1,13 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, servicePath } from '@kelvora/protocol'
-import type { FastifyInstance } from 'fastify'
-import { envelopeSchema, ok, refused } from '../../envelope.ts'
+import { NoData } from '@kelvora/protocol/schemas'
+import { Type } from 'typebox'
+import { ok, refused } from '../../envelope.ts'
 import { isMobileNumber, type SendOutcome } from './codes.ts'
-
-const codeRequest = {
-  type: 'object',
-  properties: { username: { type: 'string', maxLength: 20 } },
-  required: ['username'],
-} as const
 
 const refusals: Record<Exclude<SendOutcome, 'sent'>, string> = {
   'too soon': '发送过于频繁，请60秒后再试',
@@ -15,10 +11,10 @@ const refusals: Record<Exclude<SendOutcome, 'sent'>, string> = {
   'not delivered': '短信发送失败，请稍后再试',
 }
 
-export async function loginRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { username: string } }>(
+export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     servicePath(Endpoints.getCode),
-    { schema: { body: codeRequest, response: { 200: envelopeSchema({ type: 'null' }) } } },
+    { schema: { body: Type.Object({ username: Type.String({ maxLength: 20 }) }), response: { 200: NoData } } },
     async (request) => {
       const mobile = request.body.username
       if (!isMobileNumber(mobile)) return refused('请输入正确的手机号')

@@ -1,21 +1,12 @@
-/** The `type` of an order body: which kind of goods its `goods_id` names. */
-export const GoodsType = {
-  liveClass: 1,
-  course: 2,
-  mockPaper: 3,
-  /** a question-bank chapter or a past paper */
-  chapter: 4,
-  article: 5,
-} as const
-export type GoodsType = (typeof GoodsType)[keyof typeof GoodsType]
+import { GoodsType, type BoughtIds, type SaleFields } from '@kelvora/protocol'
 
 /** Member of the bought-ids reply that lists each kind. */
-export const boughtListOf: Record<GoodsType, 'lids' | 'vids' | 'tids' | 'qids' | 'eids'> = {
-  [GoodsType.liveClass]: 'lids',
-  [GoodsType.course]: 'vids',
-  [GoodsType.mockPaper]: 'tids',
-  [GoodsType.chapter]: 'qids',
-  [GoodsType.article]: 'eids',
+export const boughtListOf: Record<GoodsType, keyof BoughtIds> = {
+  [GoodsType.Live]: 'lids',
+  [GoodsType.Course]: 'vids',
+  [GoodsType.MockPaper]: 'tids',
+  [GoodsType.Chapter]: 'qids',
+  [GoodsType.Article]: 'eids',
 }
 
 /** 990 → "9.90": prices travel as text in yuan, the way the pay sheet shows them after "￥". */
@@ -35,15 +26,18 @@ export function centsOf(amount: unknown): number | undefined {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
-/** The sale fields of a goods row in the list replies (chapters, papers, articles). */
-export function saleFields(goods: { price_cents: number; team_title: string | null; team_price_cents: number | null } | undefined) {
-  const price = goods?.price_cents ?? 0
-  const team = goods?.team_price_cents != null
+/**
+ * The sale fields of a row in the list replies (chapters, papers, articles), from the goods columns
+ * joined to it; a row without goods (all null) is free.
+ */
+export function saleFields(goods: { price_cents: number | null; team_title: string | null; team_price_cents: number | null }): SaleFields {
+  const price = goods.price_cents ?? 0
+  const team = goods.team_price_cents !== null
   return {
     is_free: price === 0 ? 1 : 0,
     money: price === 0 ? '' : yuan(price),
     is_team: team ? 1 : 0,
-    team_title: team ? (goods?.team_title ?? '') : '',
-    team_price: team ? yuan(goods!.team_price_cents!) : '',
+    team_title: team ? (goods.team_title ?? '') : '',
+    team_price: team ? yuan(goods.team_price_cents!) : '',
   }
 }

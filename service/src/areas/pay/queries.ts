@@ -1,6 +1,8 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, OrdersTable, OrderStatus } from '../../db/schema.ts'
-import { boughtListOf, type GoodsType } from './goods.ts'
+import { numberOf, type Aggregate } from '../../db/aggregates.ts'
+import type { BoughtIds, GoodsType } from '@kelvora/protocol'
+import { boughtListOf } from './goods.ts'
 
 type Db = Kysely<Database>
 
@@ -32,8 +34,6 @@ export async function mayOpen(db: Db, uid: number | undefined, goodsType: number
   return uid !== undefined && owns(db, uid, goodsType, goodsId)
 }
 
-export type BoughtIds = Record<(typeof boughtListOf)[GoodsType], number[]>
-
 export async function boughtIds(db: Db, uid: number): Promise<BoughtIds> {
   const rows = await db
     .selectFrom('orders')
@@ -56,13 +56,13 @@ export async function buyerCounts(db: Db, goodsType: number, goodsIds: number[])
   if (goodsIds.length === 0) return new Map()
   const rows = await db
     .selectFrom('orders')
-    .select((eb) => ['goods_id', eb.fn.count<number>('uid').distinct().as('n')])
+    .select((eb) => ['goods_id', eb.fn.count<Aggregate>('uid').distinct().as('n')])
     .where('status', '=', 'paid')
     .where('goods_type', '=', goodsType)
     .where('goods_id', 'in', goodsIds)
     .groupBy('goods_id')
     .execute()
-  return new Map(rows.map((row) => [row.goods_id, row.n]))
+  return new Map(rows.map((row) => [row.goods_id, numberOf(row.n)]))
 }
 
 /** A new order is pending and unpaid: the table's own columns, less those the database or the payment fills. */

@@ -1,5 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { Type } from 'typebox'
 import { checkoutNotFoundPage, renderCheckout, renderCheckoutDone } from '../../pages/checkout.ts'
+import { sendPage } from '../../pages/html.ts'
 import { yuan } from './goods.ts'
 import { findOrder, settleOrder } from './queries.ts'
 import { matchesHash } from '../../tokens.ts'
@@ -9,21 +12,18 @@ export function checkoutPath(orderId: number, token: string): string {
   return `sandbox/checkout/${orderId}?token=${token}`
 }
 
-const tokenField = { type: 'object', properties: { token: { type: 'string', maxLength: 100 } } } as const
-const orderParams = { type: 'object', properties: { orderId: { type: 'string' } }, required: ['orderId'] } as const
+const tokenField = Type.Object({ token: Type.Optional(Type.String({ maxLength: 100 })) })
+const orderParams = Type.Object({ orderId: Type.String() })
 
-type CheckoutRequest = { Params: { orderId: string }; Querystring: { token?: string }; Body: { token?: string } }
-
-function html(reply: FastifyReply, status: number, page: string) {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page)
-}
+// a checkout page shows a live order: never from a cache
+const html = (reply: FastifyReply, status: number, page: string) => sendPage(reply.header('cache-control', 'no-store'), status, page)
 
 /**
  * The sandbox checkout: the page the payment bridge opens for an order, and its two buttons. Only
  * these mark an order paid, and only with the order's own token, which no one but the learner who
  * placed the order has seen.
  */
-export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+export const sandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The page's plain HTML forms post URL-encoded; this parser is scoped to the sandbox routes.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
@@ -36,7 +36,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
     return matchesHash(order.checkout_hash, token) ? order : undefined
   }
 
-  app.get<CheckoutRequest>('/sandbox/checkout/:orderId', { schema: { params: orderParams, querystring: tokenField } }, async (request, reply) => {
+  app.get('/sandbox/checkout/:orderId', { schema: { params: orderParams, querystring: tokenField } }, async (request, reply) => {
     const token = request.query.token
     const order = await orderOf(request.params.orderId, token)
     if (!order) return html(reply, 404, checkoutNotFoundPage)
@@ -45,7 +45,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   })
 
   for (const [action, pay] of [['confirm', true], ['cancel', false]] as const) {
-    app.post<CheckoutRequest>(`/sandbox/checkout/:orderId/${action}`, { schema: { params: orderParams, body: tokenField } }, async (request, reply) => {
+    app.post(`/sandbox/checkout/:orderId/${action}`, { schema: { params: orderParams, body: tokenField } }, async (request, reply) => {
       const order = await orderOf(request.params.orderId, request.body?.token)
       if (!order) return html(reply, 404, checkoutNotFoundPage)
       const status = await settleOrder(app.db, order.id, pay, app.now())

@@ -1,28 +1,11 @@
+import { type ChapterRow, type PaperRow, type SectionRow } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
+import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 import { saleFields } from '../pay/goods.ts'
 import { goodsTypeOf } from './queries.ts'
 
 type Db = Kysely<Database>
-
-interface SectionRow {
-  id: number
-  title: string
-  question_count: number
-}
-
-export type ChapterRow = ReturnType<typeof saleFields> & {
-  id: number
-  title: string
-  question_count: number
-  child?: SectionRow[]
-}
-
-export type PaperRow = ChapterRow & {
-  label_array: { title: string }[]
-  start_num: number
-  user_num: number
-}
 
 /** The chapters (with their sections), the past papers or the mock papers of a unit of the subject, in display order. */
 export async function listChapters(db: Db, subjectId: number, unitId: number, kind: ChapterKind): Promise<ChapterRow[] | PaperRow[]> {
@@ -41,26 +24,23 @@ export async function listChapters(db: Db, subjectId: number, unitId: number, ki
 
   const counts = await db
     .selectFrom('questions')
-    .select((eb) => ['chapter_id', 'section_id', eb.fn.countAll<number>().as('n')])
+    .select((eb) => ['chapter_id', 'section_id', eb.fn.countAll<Aggregate>().as('n')])
     .where('chapter_id', 'in', ids)
     .groupBy(['chapter_id', 'section_id'])
     .execute()
-  const sectionCount = new Map(counts.map((row) => [row.section_id, row.n]))
+  const sectionCount = new Map(counts.map((row) => [row.section_id, numberOf(row.n)]))
   const chapterCount = new Map<number, number>()
-  for (const row of counts) chapterCount.set(row.chapter_id, (chapterCount.get(row.chapter_id) ?? 0) + row.n)
-
-  const sale = (c: (typeof chapters)[number]) =>
-    saleFields(c.price_cents === null ? undefined : { price_cents: c.price_cents, team_title: c.team_title, team_price_cents: c.team_price_cents })
+  for (const row of counts) chapterCount.set(row.chapter_id, (chapterCount.get(row.chapter_id) ?? 0) + numberOf(row.n))
 
   if (kind !== ChapterKind.chapter) {
     const learners = await db
       .selectFrom('answers as a')
       .innerJoin('questions as q', 'q.id', 'a.question_id')
-      .select((eb) => ['q.chapter_id', eb.fn.count<number>('a.uid').distinct().as('n')])
+      .select((eb) => ['q.chapter_id', eb.fn.count<Aggregate>('a.uid').distinct().as('n')])
       .where('q.chapter_id', 'in', ids)
       .groupBy('q.chapter_id')
       .execute()
-    const learnerCount = new Map(learners.map((row) => [row.chapter_id, row.n]))
+    const learnerCount = new Map(learners.map((row) => [row.chapter_id, numberOf(row.n)]))
     return chapters.map((c) => ({
       id: c.id,
       title: c.title,
@@ -68,7 +48,7 @@ export async function listChapters(db: Db, subjectId: number, unitId: number, ki
       label_array: (JSON.parse(c.labels) as string[]).map((title) => ({ title })),
       start_num: c.stars,
       user_num: learnerCount.get(c.id) ?? 0,
-      ...sale(c),
+      ...saleFields(c),
     }))
   }
 
@@ -87,7 +67,7 @@ export async function listChapters(db: Db, subjectId: number, unitId: number, ki
   }
   return chapters.map((c) => {
     const child = sectionsOf.get(c.id)
-    return { id: c.id, title: c.title, question_count: chapterCount.get(c.id) ?? 0, ...sale(c), ...(child ? { child } : {}) }
+    return { id: c.id, title: c.title, question_count: chapterCount.get(c.id) ?? 0, ...saleFields(c), ...(child ? { child } : {}) }
   })
 }
 
@@ -110,7 +90,7 @@ export async function subjectLearners(db: Db, subjectId: number): Promise<number
         )
         .as('learners'),
     )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => eb.fn.countAll<Aggregate>().as('n'))
     .executeTakeFirstOrThrow()
-  return n
+  return numberOf(n)
 }

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Database } from '../../db/schema.ts'
-import { addLearner, buildTestApp } from '../../test-support.ts'
-import { seedLargeChapter } from './large-chapter.ts'
+import { addLearner, buildTestApp, seedLargeChapter } from '../../test-support.ts'
 
 type Learner = { uid: number; token: string }
 

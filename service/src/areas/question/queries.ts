@@ -1,8 +1,10 @@
 import { GoodsType } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
+import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 import { mayOpen } from '../pay/queries.ts'
 import { rightRate } from './answers.ts'
+import { dropReviews, scheduleReview } from './review-schedule.ts'
 
 type Db = Kysely<Database>
 
@@ -70,7 +72,7 @@ export async function questionContainerJson(
   const answered = await db
     .selectFrom('answers as a')
     .innerJoin('questions as q', 'q.id', 'a.question_id')
-    .select((eb) => ['a.question_id', eb.fn.countAll<number>().as('total'), eb.fn.sum<number>('a.is_right').as('right')])
+    .select((eb) => ['a.question_id', eb.fn.countAll<Aggregate>().as('total'), eb.fn.sum<Aggregate | null>('a.is_right').as('right')])
     .where('q.chapter_id', '=', list.chapterId)
     .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
     .groupBy('a.question_id')
@@ -79,7 +81,7 @@ export async function questionContainerJson(
   const collected = await db
     .selectFrom('favourites as f')
     .innerJoin('questions as q', 'q.id', 'f.question_id')
-    .select((eb) => ['f.question_id', eb.fn.countAll<number>().as('n')])
+    .select((eb) => ['f.question_id', eb.fn.countAll<Aggregate>().as('n')])
     .where('q.chapter_id', '=', list.chapterId)
     .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
     .groupBy('f.question_id')
@@ -96,12 +98,12 @@ export async function questionContainerJson(
     .execute()
 
   const stats = new Map(answered.map((row) => [row.question_id, row]))
-  const collects = new Map(collected.map((row) => [row.question_id, row.n]))
+  const collects = new Map(collected.map((row) => [row.question_id, numberOf(row.n)]))
   const current = new Map(mine.map((row) => [row.question_id, row.stu_answer]))
 
   const records = questions.map(({ id, record }) => {
-    const total = stats.get(id)?.total ?? 0
-    const right = stats.get(id)?.right ?? 0
+    const total = numberOf(stats.get(id)?.total ?? 0)
+    const right = numberOf(stats.get(id)?.right ?? 0)
     const learner =
       `"stu_answer":${JSON.stringify(current.get(id) ?? '')},"total_num":${total},"right_num":${right},` +
       `"wrong_num":${total - right},"pre":${rightRate(total, right)},"collect_num":${collects.get(id) ?? 0}`
@@ -154,10 +156,9 @@ export async function recordAnswers(
         .where('question_id', '=', questionId)
         .where('current', '=', 1)
         .execute()
-      await trx
-        .insertInto('answers')
-        .values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: stuAnswer === answer ? 1 : 0, created_at: now })
-        .execute()
+      const right = stuAnswer === answer
+      await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: right ? 1 : 0, created_at: now }).execute()
+      await scheduleReview(trx, uid, questionId, right, now)
     }
     return true
   })
@@ -166,13 +167,16 @@ export async function recordAnswers(
 /** Clears the learner's current answers of the questions; the answers still count in the statistics. */
 export async function clearAnswers(db: Db, uid: number, questionIds: number[]): Promise<void> {
   if (questionIds.length === 0) return
-  await db
-    .updateTable('answers')
-    .set({ current: 0 })
-    .where('uid', '=', uid)
-    .where('current', '=', 1)
-    .where('question_id', 'in', questionIds)
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('answers')
+      .set({ current: 0 })
+      .where('uid', '=', uid)
+      .where('current', '=', 1)
+      .where('question_id', 'in', questionIds)
+      .execute()
+    await dropReviews(trx, uid, questionIds)
+  })
 }
 
 /** The learner's favourite questions, oldest first; with `kinds`, only those of chapters of these kinds. */
@@ -197,6 +201,14 @@ export async function chaptersOf(db: Db, ids: readonly number[]): Promise<Map<nu
   if (ids.length === 0) return new Map()
   const rows = await db.selectFrom('questions').select(['id', 'chapter_id']).where('id', 'in', ids).execute()
   return new Map(rows.map((row) => [row.id, row.chapter_id]))
+}
+
+/** The answers to questions the learner may open (the statistics are everyone's); the rest are dropped. */
+export async function openToLearner(db: Db, uid: number, answers: Map<number, string>): Promise<Map<number, string>> {
+  const chapters = await chaptersOf(db, [...answers.keys()])
+  const open = new Map<number, boolean>()
+  for (const chapter of new Set(chapters.values())) open.set(chapter, await mayOpenChapter(db, uid, chapter))
+  return new Map([...answers].filter(([id]) => open.get(chapters.get(id) ?? -1) === true))
 }
 
 export async function addFavourite(db: Db, uid: number, questionId: number, now: number): Promise<void> {

@@ -1,78 +1,68 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, servicePath } from '@kelvora/protocol'
-import type { FastifyInstance } from 'fastify'
+import { ChapterRow, Envelope, NoData, Nullable, OneOf, PaperRow, QuestionContainer, RecordId, StoredId, Uid, UidQuery } from '@kelvora/protocol/schemas'
+import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
-import { envelopeSchema, nullable, ok, refused } from '../../envelope.ts'
+import { ok, refused, sendData } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
+import { answersWithinScope } from './answer-scope.ts'
 import { parseAnswerData, parseIdList } from './answers.ts'
 import { listChapters, subjectLearners } from './chapters.ts'
 import {
   addFavourite,
+  chaptersOf,
   clearAnswers,
   favouriteIds,
   findChapter,
   isSectionOf,
   mayOpenChapter,
+  openToLearner,
   questionContainerJson,
-  chaptersOf,
   recordAnswers,
   removeFavourite,
 } from './queries.ts'
-import { chapterRow, questionContainer } from './schemas.ts'
 
-const uid = { type: 'integer', minimum: 1 } as const
-const id = { type: 'integer', minimum: 0 } as const
-// Fields the app sends whose value the service does not need (`from`, the `cid` of an answer).
-const anything = {} as const
+// Fields the app sends whose value the service does not need (`from`), or reads itself (the `cid` of an answer).
+const anything = Type.Unknown()
 
-const chapterListQuery = {
-  type: 'object',
-  properties: { uid, sel_class: id, oid: id, position: { type: 'integer', enum: [ChapterKind.chapter, ChapterKind.paper] } },
-  required: ['uid', 'sel_class', 'oid', 'position'],
-} as const
+const chapterListQuery = Type.Object({ uid: Uid, sel_class: StoredId, oid: StoredId, position: OneOf({ chapter: ChapterKind.chapter, paper: ChapterKind.paper }) })
 
-const questionsQuery = {
-  type: 'object',
-  // `sid` is empty text for a past paper and for a chapter without sections
-  properties: { uid, cid: id, sid: { type: 'string', pattern: '^(|[1-9][0-9]{0,14})$' }, version: { type: 'integer' } },
-  required: ['uid', 'cid'],
-} as const
+const questionsQuery = Type.Object({
+  uid: Uid,
+  cid: StoredId,
+  // empty text for a past paper and for a chapter without sections
+  sid: Type.Optional(Type.String({ pattern: '^(|[1-9][0-9]{0,14})$' })),
+  version: Type.Optional(Type.Integer()),
+})
 
-const answerQuery = {
-  type: 'object',
-  properties: { uid, answer_data: { type: 'string', maxLength: 200_000 }, cid: anything, from: anything },
-  required: ['uid'],
-} as const
+const answerQuery = Type.Object({
+  uid: Uid,
+  answer_data: Type.Optional(Type.String({ maxLength: 200_000 })),
+  cid: Type.Optional(anything),
+  from: Type.Optional(anything),
+})
 
-const answerHeaders = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 128 } },
-} as const
+const answerHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 128 })) })
 
-const clearQuery = {
-  type: 'object',
-  properties: { uid, qids: { type: 'string', maxLength: 200_000 }, cid: anything, from: anything },
-  required: ['uid', 'qids'],
-} as const
+const clearQuery = Type.Object({
+  uid: Uid,
+  qids: Type.String({ maxLength: 200_000 }),
+  cid: Type.Optional(anything),
+  from: Type.Optional(anything),
+})
 
-const uidQuery = { type: 'object', properties: { uid }, required: ['uid'] } as const
+const favouriteQuery = Type.Object({ uid: Uid, id: RecordId, cid: Type.Optional(anything) })
 
-const favouriteQuery = {
-  type: 'object',
-  properties: { uid, id: { type: 'integer', minimum: 1 }, cid: anything },
-  required: ['uid', 'id'],
-} as const
-
-const noData = envelopeSchema({ type: 'null' })
 const noContentMessage = '暂无数据'
 const notBoughtMessage = '该章节需购买后才能练习'
 
-export async function questionRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { uid: number; sel_class: number; oid: number; position: ChapterKind } }>(
+export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     servicePath(Endpoints.chapterListNew),
     {
       schema: {
         querystring: chapterListQuery,
-        response: { 200: envelopeSchema(nullable({ type: 'array', items: chapterRow }), { user_num: { type: 'integer' } }) },
+        response: { 200: Envelope(Nullable(Type.Array(Type.Union([PaperRow, ChapterRow]))), { user_num: Type.Integer() }) },
       },
       preHandler: requireLearner,
     },
@@ -86,10 +76,10 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
   // Paid content is kept here, not only by the app's gate: a chapter or paper that is neither free nor
   // bought by the token's learner answers no questions. A list goes out as the JSON text it is built
   // as (the response schema serves the refusals).
-  app.get<{ Querystring: { uid: number; cid: number; sid?: string } }>(
+  app.get(
     servicePath(Endpoints.getQuestions),
     {
-      schema: { querystring: questionsQuery, response: { 200: envelopeSchema(nullable(questionContainer)) } },
+      schema: { querystring: questionsQuery, response: { 200: Envelope(Nullable(QuestionContainer)) } },
       preHandler: requireLearner,
     },
     async (request, reply) => {
@@ -102,33 +92,26 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
       if (!(await mayOpenChapter(app.db, request.learner.uid, cid))) return refused(notBoughtMessage)
       const { json, num } = await questionContainerJson(app.db, request.learner.uid, { chapterId: cid, sectionId })
       if (num === 0) return refused(noContentMessage)
-      return reply.type('application/json; charset=utf-8').send(`{"code":200,"data":${json},"msg":""}`)
+      return sendData(reply, json)
     },
   )
 
-  /** Only answers to questions the learner may open count (the statistics are everyone's); the rest are dropped. */
-  async function openToLearner(uid: number, answers: Map<number, string>): Promise<Map<number, string>> {
-    const chapters = await chaptersOf(app.db, [...answers.keys()])
-    const open = new Map<number, boolean>()
-    for (const chapter of new Set(chapters.values())) open.set(chapter, await mayOpenChapter(app.db, uid, chapter))
-    return new Map([...answers].filter(([id]) => open.get(chapters.get(id) ?? -1) === true))
-  }
-
   // A device resends an answer until it sees code 200, with the same Idempotency-Key each time; and
   // since the reply is the only sign of success, a record the service cannot use still answers 200.
-  app.get<{ Querystring: { uid: number; answer_data?: string }; Headers: { 'idempotency-key'?: string } }>(
+  app.get(
     servicePath(Endpoints.questionsAnswer),
-    { schema: { querystring: answerQuery, headers: answerHeaders, response: { 200: noData } }, preHandler: requireLearner },
+    { schema: { querystring: answerQuery, headers: answerHeaders, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
-      const answers = await openToLearner(request.learner.uid, parseAnswerData(request.query.answer_data))
+      const named = await answersWithinScope(app.db, request.query.cid, parseAnswerData(request.query.answer_data))
+      const answers = await openToLearner(app.db, request.learner.uid, named)
       await recordAnswers(app.db, request.learner.uid, answers, request.headers['idempotency-key'], app.now())
       return ok(null)
     },
   )
 
-  app.get<{ Querystring: { uid: number; qids: string } }>(
+  app.get(
     servicePath(Endpoints.clearAnswer),
-    { schema: { querystring: clearQuery, response: { 200: noData } }, preHandler: requireLearner },
+    { schema: { querystring: clearQuery, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       const ids = parseIdList(request.query.qids)
       // The device clears its answers on code 200 only, so a list that cannot be read is refused.
@@ -142,8 +125,8 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
     servicePath(Endpoints.getCollectIds),
     {
       schema: {
-        querystring: uidQuery,
-        response: { 200: envelopeSchema(nullable({ type: 'object', properties: { cqids: { type: 'array', items: { type: 'integer' } } } })) },
+        querystring: UidQuery,
+        response: { 200: Envelope(Nullable(Type.Object({ cqids: Type.Array(Type.Integer()) }))) },
       },
       preHandler: requireLearner,
     },
@@ -151,9 +134,9 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
   )
 
   // Both are idempotent per learner and question: a double tap never counts twice.
-  app.get<{ Querystring: { uid: number; id: number } }>(
+  app.get(
     servicePath(Endpoints.collect),
-    { schema: { querystring: favouriteQuery, response: { 200: noData } }, preHandler: requireLearner },
+    { schema: { querystring: favouriteQuery, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       const chapter = (await chaptersOf(app.db, [request.query.id])).get(request.query.id)
       if (chapter === undefined) return refused('题目不存在')
@@ -163,9 +146,9 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { uid: number; id: number } }>(
+  app.get(
     servicePath(Endpoints.collectCancel),
-    { schema: { querystring: favouriteQuery, response: { 200: noData } }, preHandler: requireLearner },
+    { schema: { querystring: favouriteQuery, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       await removeFavourite(app.db, request.learner.uid, request.query.id)
       return ok(null)

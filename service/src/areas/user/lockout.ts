@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 
 const lockoutWindowMs = 15 * 60_000
 const failuresBeforeLockout = 5
@@ -16,10 +17,10 @@ export async function claimAttempt(db: Kysely<Database>, mobile: string, now: nu
     await trx.deleteFrom('sign_in_failures').where('failed_at', '<=', now - lockoutWindowMs).execute()
     const { n } = await trx
       .selectFrom('sign_in_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => eb.fn.countAll<Aggregate>().as('n'))
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow()
-    if (n >= failuresBeforeLockout) return false
+    if (numberOf(n) >= failuresBeforeLockout) return false
     await trx.insertInto('sign_in_failures').values({ mobile, failed_at: now }).execute()
     return true
   })

@@ -1,64 +1,20 @@
 import multipart from '@fastify/multipart'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, servicePath } from '@kelvora/protocol'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { envelopeSchema, ok, refused } from '../../envelope.ts'
+import { Envelope, NoData, Nullable, SignedInUser, Uid, UidQuery } from '@kelvora/protocol/schemas'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { ok, refused } from '../../envelope.ts'
 import { bearerToken, isCurrentToken, learnerNamed, requireLearner, sessionEndedMessage } from '../../identity.ts'
 import { imageExtension, maxAvatarBytes, removeAvatar, storeAvatar } from './avatars.ts'
 import { clearFailures } from './lockout.ts'
 import { hashPassword } from './passwords.ts'
 import { deleteLearner, findMobile, replaceAvatar, setPassword, setUsername } from './queries.ts'
-import { signIn, SignInFrom, type SignInBody } from './sign-in.ts'
+import { signIn, SignInBody } from './sign-in.ts'
 
-const uid = { type: 'integer', minimum: 1 } as const
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const text = (maxLength: number) => Type.String({ maxLength })
 
-const uidQuery = {
-  type: 'object',
-  properties: { uid },
-  required: ['uid'],
-} as const
-
-const signInBody = {
-  type: 'object',
-  properties: {
-    from: { type: 'integer', enum: Object.values(SignInFrom) },
-    mobile: text(20),
-    password: text(128),
-    yzm: text(8),
-  },
-  required: ['from', 'mobile'],
-} as const
-
-const passwordBody = {
-  type: 'object',
-  properties: { uid, password: text(128), sure_password: text(128) },
-  required: ['uid', 'password', 'sure_password'],
-} as const
-
-const nameQuery = {
-  type: 'object',
-  properties: { uid, username: text(200) },
-  required: ['uid', 'username'],
-} as const
-
-const uidBody = {
-  type: 'object',
-  properties: { uid },
-  required: ['uid'],
-} as const
-
-const userRecord = {
-  type: ['object', 'null'],
-  properties: {
-    uid: { type: 'integer' },
-    token: { type: 'string' },
-    sel_class: { type: ['integer', 'string'] },
-    sel_cate: { type: ['integer', 'string'] },
-    username: { type: 'string' },
-    avatar: { type: 'string' },
-    mobile: { type: 'string' },
-  },
-} as const
+const passwordBody = Type.Object({ uid: Uid, password: text(128), sure_password: text(128) })
 
 const maxNameLength = 20
 
@@ -81,7 +37,7 @@ async function readAvatarForm(request: FastifyRequest): Promise<AvatarForm> {
   return form
 }
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: maxAvatarBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
   })
@@ -89,26 +45,26 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   // The session check of the app. It answers with the token it was shown while that is still the
   // learner's current one, and with empty text otherwise: the app then sees a different token and
   // signs out, and no caller ever learns a token it did not already hold.
-  app.get<{ Querystring: { uid: number } }>(
+  app.get(
     servicePath(Endpoints.getToken),
-    { schema: { querystring: uidQuery, response: { 200: envelopeSchema({ type: 'string' }) } } },
+    { schema: { querystring: UidQuery, response: { 200: Envelope(Type.String()) } } },
     async (request) => {
       const token = bearerToken(request)
       return ok((await isCurrentToken(app.db, request.query.uid, token)) ? token : '')
     },
   )
 
-  app.post<{ Body: SignInBody }>(
+  app.post(
     servicePath(Endpoints.getUser),
-    { schema: { body: signInBody, response: { 200: envelopeSchema(userRecord) } } },
+    { schema: { body: SignInBody, response: { 200: Envelope(Nullable(SignedInUser)) } } },
     (request) => signIn(app, request.body),
   )
 
   // Both the change of a signed-in learner and the reset after an SMS proof come with the token of
   // that learner's session: the reset's token is the one the proof's sign-in answered.
-  app.post<{ Body: { uid: number; password: string; sure_password: string } }>(
+  app.post(
     servicePath(Endpoints.upPassword),
-    { schema: { body: passwordBody, response: { 200: envelopeSchema({ type: 'null' }) } }, preHandler: requireLearner },
+    { schema: { body: passwordBody, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       const { password, sure_password } = request.body
       if (!password) return refused('请输入新密码')
@@ -120,12 +76,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { uid: number; username: string } }>(
+  app.get(
     servicePath(Endpoints.saveUser),
     {
       schema: {
-        querystring: nameQuery,
-        response: { 200: envelopeSchema({ type: ['object', 'null'], properties: { username: { type: 'string' } } }) },
+        querystring: Type.Object({ uid: Uid, username: text(200) }),
+        response: { 200: Envelope(Nullable(Type.Object({ username: Type.String() }))) },
       },
       preHandler: requireLearner,
     },
@@ -142,7 +98,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     servicePath(Endpoints.getAvatar),
     {
       schema: {
-        response: { 200: envelopeSchema({ type: ['object', 'null'], properties: { avatar: { type: 'string' } } }) },
+        response: { 200: Envelope(Nullable(Type.Object({ avatar: Type.String() }))) },
       },
     },
     async (request) => {
@@ -168,9 +124,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { uid: number } }>(
+  app.post(
     servicePath(Endpoints.cancelUser),
-    { schema: { body: uidBody, response: { 200: envelopeSchema({ type: 'null' }) } }, preHandler: requireLearner },
+    { schema: { body: UidQuery, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       await removeAvatar(app.config.uploadDir, await deleteLearner(app.db, request.learner.uid))
       return ok(null)

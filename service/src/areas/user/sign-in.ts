@@ -1,5 +1,6 @@
-import type { Envelope, UserRecord } from '@kelvora/protocol'
+import { OneOf } from '@kelvora/protocol/schemas'
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
 import { ok, refused } from '../../envelope.ts'
 import { issueToken } from '../../identity.ts'
 import { isMobileNumber } from '../login/codes.ts'
@@ -9,12 +10,14 @@ import { findOrCreateLearner, findPassword, findProfile } from './queries.ts'
 
 export const SignInFrom = { code: 2, password: 3 } as const
 
-export interface SignInBody {
-  from: (typeof SignInFrom)[keyof typeof SignInFrom]
-  mobile: string
-  password?: string
-  yzm?: string
-}
+export const SignInBody = Type.Object({
+  from: OneOf(SignInFrom),
+  mobile: Type.String({ maxLength: 20 }),
+  password: Type.Optional(Type.String({ maxLength: 128 })),
+  /** the SMS code */
+  yzm: Type.Optional(Type.String({ maxLength: 8 })),
+})
+export type SignInBody = Static<typeof SignInBody>
 
 const wrongPasswordMessage = '手机号或密码错误'
 const wrongCodeMessage = '验证码错误或已失效'
@@ -35,7 +38,7 @@ async function byCode(app: FastifyInstance, mobile: string, code: string): Promi
 }
 
 /** Signs in by password or SMS code; every success starts a new session, ending the one before. */
-export async function signIn(app: FastifyInstance, body: SignInBody): Promise<Envelope<UserRecord | null>> {
+export async function signIn(app: FastifyInstance, body: SignInBody) {
   const uid =
     body.from === SignInFrom.password
       ? await byPassword(app, body.mobile, body.password ?? '')
@@ -47,8 +50,9 @@ export async function signIn(app: FastifyInstance, body: SignInBody): Promise<En
   return ok({
     uid: profile.id,
     token,
-    sel_class: profile.sel_class ?? '',
-    sel_cate: profile.sel_cate ?? '',
+    // empty text until the learner chooses a subject
+    sel_class: profile.sel_class ?? ('' as const),
+    sel_cate: profile.sel_cate ?? ('' as const),
     username: profile.username,
     avatar: profile.avatar,
     mobile: profile.mobile,

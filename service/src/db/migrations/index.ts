@@ -4,7 +4,9 @@ import * as content from './0002_content.ts'
 import * as subjects from './0003_subjects.ts'
 import * as signIn from './0004_sign_in.ts'
 import * as bank from './0005_bank.ts'
+import * as wideTimes from './0006_wide_times.ts'
 import * as exams from './0007_exams.ts'
+import * as reviewSchedule from './0008_review_schedule.ts'
 
 /**
  * Every migration, applied in name order. Append new ones at the end with the next number;
@@ -16,5 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0003_subjects': subjects,
   '0004_sign_in': signIn,
   '0005_bank': bank,
+  '0006_wide_times': wideTimes,
   '0007_exams': exams,
+  '0008_review_schedule': reviewSchedule,
 }

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import { GoodsType } from '../../areas/pay/goods.ts'
+import { GoodsType } from '@kelvora/protocol'
 import type { Database } from '../schema.ts'
 
 /** An article as written in content/articles.json. */
@@ -46,7 +46,7 @@ export const articlesSeed = {
       const goods = { title: row.title, price_cents: row.is_free ? 0 : row.price_cents }
       await trx
         .insertInto('goods')
-        .values({ goods_type: GoodsType.article, goods_id: row.id, ...goods })
+        .values({ goods_type: GoodsType.Article, goods_id: row.id, ...goods })
         .onConflict((oc) => oc.columns(['goods_type', 'goods_id']).doUpdateSet(goods))
         .execute()
     }

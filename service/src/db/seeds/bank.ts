@@ -1,29 +1,18 @@
 import type { Transaction } from 'kysely'
-import { GoodsType } from '../../areas/pay/goods.ts'
+import { GoodsType, type QuestionContent, type SubQuestion } from '@kelvora/protocol'
 import { goodsTypeOf } from '../../areas/question/queries.ts'
 import { ChapterKind, type Database, type QuestionsTable } from '../schema.ts'
 
+/** Members a content file may leave out: they default to empty text. */
+type Defaulted = 'title_img' | 's_d' | 's_e' | 's_a_img' | 's_b_img' | 's_c_img' | 's_d_img' | 's_e_img' | 'ansys'
+
 /** A question as written in content/bank/subject-<id>.json (see the README there). */
-export interface QuestionEntry {
-  id: number
-  type: number
-  question_num: number
-  title: string
-  title_img?: string
-  s_a: string
-  s_b: string
-  s_c: string
-  s_d?: string
-  s_e?: string
-  s_a_img?: string
-  s_b_img?: string
-  s_c_img?: string
-  s_d_img?: string
-  s_e_img?: string
-  answer: string
-  child?: { id: number; title: string }[]
-  ansys?: string
-}
+export type QuestionEntry = Omit<QuestionContent, Defaulted | 'child'> &
+  Partial<Pick<QuestionContent, Defaulted>> & {
+    id: number
+    /** matching only; a sub-question's `answer` is the device's pick, so the file has none */
+    child?: Omit<SubQuestion, 'answer'>[]
+  }
 
 export interface Sale {
   id: number
@@ -65,7 +54,7 @@ type Trx = Transaction<Database>
 
 /** The stored row of a question; `position` orders it within its chapter. */
 export function questionRow(entry: QuestionEntry, chapterId: number, sectionId: number | null, position: number): QuestionsTable {
-  const content = {
+  const content: QuestionContent = {
     type: entry.type,
     question_num: entry.question_num,
     title: entry.title,
@@ -81,19 +70,11 @@ export function questionRow(entry: QuestionEntry, chapterId: number, sectionId: 
     s_d_img: entry.s_d_img ?? '',
     s_e_img: entry.s_e_img ?? '',
     answer: entry.answer,
+    // a sub-question's `answer` is the pick made on the device, empty as it leaves the service
+    child: (entry.child ?? []).map(({ id, title }) => ({ id, title, answer: '' })),
     ansys: entry.ansys ?? '',
   }
-  const children = (entry.child ?? []).map(({ id, title }) => ({ id, title }))
-  return {
-    id: entry.id,
-    chapter_id: chapterId,
-    section_id: sectionId,
-    position,
-    ...content,
-    children: JSON.stringify(children),
-    // a sub-question's `answer` is the pick made on the device, empty as it leaves the service
-    record: JSON.stringify({ ...content, child: children.map((child) => ({ ...child, answer: '' })) }),
-  }
+  return { id: entry.id, chapter_id: chapterId, section_id: sectionId, position, answer: entry.answer, record: JSON.stringify(content) }
 }
 
 export async function upsertQuestion(trx: Trx, row: QuestionsTable): Promise<void> {
@@ -142,7 +123,7 @@ async function dropStale(trx: Trx, subjectId: number, kept: { units: number[]; c
     .where('unit_id', 'in', unitIds)
     .where('kind', 'in', bankKinds)
     .where('id', 'not in', kept.chapters.length ? kept.chapters : none)
-  await trx.deleteFrom('goods').where('goods_type', '=', GoodsType.chapter).where('goods_id', 'in', staleChapters).execute()
+  await trx.deleteFrom('goods').where('goods_type', '=', GoodsType.Chapter).where('goods_id', 'in', staleChapters).execute()
   await trx.deleteFrom('chapters').where('id', 'in', staleChapters).execute()
   await trx.deleteFrom('units').where('subject_id', '=', subjectId).where('id', 'not in', kept.units.length ? kept.units : none).execute()
 }

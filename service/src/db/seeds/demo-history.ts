@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { GoodsType } from '../../areas/pay/goods.ts'
+import { GoodsType } from '@kelvora/protocol'
 import type { Database } from '../schema.ts'
 import { demoLearner } from './demo-learner.ts'
 
@@ -52,7 +52,7 @@ export async function ensureDemoHistory(db: Kysely<Database>, now: number): Prom
     const goods = await trx
       .selectFrom('goods')
       .select(['title', 'price_cents'])
-      .where('goods_type', '=', GoodsType.chapter)
+      .where('goods_type', '=', GoodsType.Chapter)
       .where('goods_id', '=', history.boughtChapter)
       .executeTakeFirst()
     if (goods) {
@@ -60,7 +60,7 @@ export async function ensureDemoHistory(db: Kysely<Database>, now: number): Prom
         .insertInto('orders')
         .values({
           uid,
-          goods_type: GoodsType.chapter,
+          goods_type: GoodsType.Chapter,
           goods_id: history.boughtChapter,
           title: goods.title,
           amount_cents: goods.price_cents,

@@ -2,9 +2,10 @@ import { expect, test } from 'vitest'
 import type { QuestionEntry } from './bank.ts'
 import { answerFault } from './mock-papers.ts'
 
+// a content file may hold any number as the type; the loader must refuse the unknown ones
 const question = (type: number, answer: string, extra: Partial<QuestionEntry> = {}): QuestionEntry => ({
   id: 1,
-  type,
+  type: type as QuestionEntry['type'],
   question_num: 1,
   title: '题干',
   s_a: '甲',

@@ -1,0 +1,26 @@
+import { Type, type TUnsafe } from 'typebox'
+
+/** The learner a request acts for; the bearer token must be this learner's. */
+export const Uid = Type.Integer({ minimum: 1 })
+
+/** The id of a record that exists: a question, an article, goods. */
+export const RecordId = Type.Integer({ minimum: 1 })
+
+/** An id the app reads from its storage (subject, unit); 0 names nothing and answers an empty list. */
+export const StoredId = Type.Integer({ minimum: 0 })
+
+/** A page of a paged list, from 1; the bound keeps the offset far inside what the database can count. */
+export const PageNumber = Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })
+
+export const UidQuery = Type.Object({ uid: Uid })
+
+/** A label shown under a row's title. */
+export const Label = Type.Object({ title: Type.String() })
+
+/**
+ * One of the integers of a table of codes, such as the question or goods types. An integer `enum`
+ * rather than a union of constants: a code sent as text is still read as the number.
+ */
+export function OneOf<T extends number>(codes: Record<string, T>): TUnsafe<T> {
+  return Type.Unsafe<T>({ type: 'integer', enum: Object.values(codes) })
+}
