@@ -1,24 +1,11 @@
 // The practice loop in a real browser: a new learner practises a free
 // chapter, finds the answers again after a reload, answers without a
 // connection and with a lost reply, and buys a paid chapter in the sandbox.
-import { randomInt } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { Endpoints } from '@kelvora/protocol'
 import { openPhone, type Phone } from './browser.ts'
-
-/** What the built app exposes on `window.__kelvora` for journeys to look into its state. */
-interface Handle {
-  pinia: { _s: Map<string, { userInfo: unknown }> }
-  storage: { get(key: string): unknown }
-}
-type WithHandle = Window & { __kelvora?: Handle }
-
-interface Learner {
-  uid: number
-  token: string
-}
+import { askService as ask, outboxSize as waitingAnswers, registerNewcomer, soon, topScreen as screenOf, type Learner, type WithHandle } from './learner.ts'
 
 /** A question as the service sends it, with this learner's answer and everyone's statistics. */
 interface ServiceQuestion {
@@ -39,7 +26,6 @@ const Single = { id: 100001, num: 1, pick: 'B' }
 const Multiple = { id: 100006, num: 6, ticks: ['C', 'A'], recorded: 'AC' }
 const Offline = { id: 100002, num: 2, pick: 'C' }
 const LostReply = { id: 100003, num: 3, pick: 'A' }
-const soon = { timeout: 10_000 }
 
 let phone: Phone
 let page: Page
@@ -58,8 +44,7 @@ afterAll(async () => {
 
 // --- what a page shows ---
 
-/** the top screen: the only one drawn while the others stay mounted beneath it */
-const topScreen = () => page.locator('section.screen:visible')
+const topScreen = () => screenOf(page)
 const topRoute = () => topScreen().getAttribute('data-route')
 const title = () => topScreen().locator('.nav-bar__title').textContent()
 const question = () => topScreen().locator('.question')
@@ -71,30 +56,11 @@ const analysis = () => question().locator('.question__analysis').textContent()
 const option = (letter: string) => question().locator('.question__option').filter({ hasText: new RegExp(`^\\s*${letter}\\.`) })
 const chapterRow = (text: string) => topScreen().locator('.chapters__row', { hasText: text })
 
-async function openApp(): Promise<void> {
-  await page.goto(inject('baseUrl'))
-  await page.waitForFunction(() => (window as WithHandle).__kelvora !== undefined)
-}
-
-const outboxSize = () =>
-  page.evaluate((key) => {
-    const stored = (window as WithHandle).__kelvora!.storage.get(key)
-    return Array.isArray(stored) ? stored.length : 0
-  }, `answerOutbox:${learner.uid}`)
+const outboxSize = () => waitingAnswers(page, learner)
 
 // --- the service, asked directly as the signed-in learner ---
 
-function codesSentTo(mobile: string): string[] {
-  const log = readFileSync(inject('serviceLog'), 'utf8')
-  return [...log.matchAll(/SMS code for (\d+): (\d{4})/g)].filter((line) => line[1] === mobile).map((line) => line[2])
-}
-
-async function askService(path: string, fields: Record<string, string | number>): Promise<{ code: number; data?: unknown }> {
-  const url = new URL(path.replace(/^\//, ''), inject('baseUrl'))
-  for (const [name, value] of Object.entries(fields)) url.searchParams.set(name, String(value))
-  const reply = await fetch(url, { headers: { Authorization: `Bearer ${learner.token}` } })
-  return reply.json()
-}
+const askService = (path: string, fields: Record<string, string | number>) => ask(learner, path, fields)
 
 async function sectionOnService(): Promise<Map<number, ServiceQuestion>> {
   const reply = await askService(Endpoints.getQuestions, { uid: learner.uid, cid: FreeChapter.id, sid: FirstSection.id, version: 9 })
@@ -145,32 +111,7 @@ async function answerSingle(letter: string): Promise<void> {
 // One journey: the steps run in order on one page, as a learner would go.
 describe('a new learner practises a chapter and buys another', () => {
   test('registers by SMS and picks 护士执业资格, landing on 题库', async () => {
-    const mobile = `139${String(randomInt(100_000_000)).padStart(8, '0')}`
-    await openApp()
-    // with nobody signed in, the question bank's first request or the me tab opens the login screen
-    await expect.poll(topRoute, soon).toMatch(/^pages\/(home\/home|index\/index)$/)
-    if ((await topRoute()) !== 'pages/index/index') await page.locator('.tab-bar__item', { hasText: '我' }).click()
-    await expect.poll(topRoute, soon).toBe('pages/index/index')
-
-    const screen = topScreen()
-    await screen.locator('.van-tab', { hasText: '短信登录' }).click()
-    await screen.getByPlaceholder('请输入正确手机号').fill(mobile)
-    await screen.locator('.login__agreement [role="checkbox"]').click()
-    await screen.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => codesSentTo(mobile).length, soon).toBe(1)
-    await screen.getByPlaceholder('请输入短信验证码').fill(codesSentTo(mobile)[0])
-    await screen.locator('.login__submit').click()
-    await expect.poll(topRoute, soon).toBe('pages/class/class')
-
-    await topScreen().locator('.van-sidebar-item', { hasText: '医学考试' }).click()
-    await topScreen().locator('.picker__subject', { hasText: '护士执业资格' }).click()
-    await topScreen().getByRole('button', { name: '确定' }).click()
-    await expect.poll(topRoute, soon).toBe(Home)
-    await expect.poll(title).toBe('题库')
-    await expect.poll(() => page.locator('.van-toast:visible').count(), soon).toBe(0)
-
-    learner = (await page.evaluate(() => (window as WithHandle).__kelvora!.pinia._s.get('fSize')!.userInfo)) as Learner
-    expect(learner).toMatchObject({ uid: expect.any(Number), token: expect.any(String) })
+    learner = await registerNewcomer(page)
     before = await sectionOnService()
     // a newcomer starts with nothing answered
     expect([...before.values()].filter((q) => q.stu_answer)).toEqual([])
