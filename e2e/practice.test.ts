@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { Endpoints } from '@kelvora/protocol'
 import { openPhone, type Phone } from './browser.ts'
-import { askService as ask, outboxSize as waitingAnswers, registerNewcomer, soon, topScreen as screenOf, type Learner, type WithHandle } from './learner.ts'
+import { askService as ask, outboxSize as waitingAnswers, registerNewcomer, soon, topScreen as screenOf, shownQuestion, type Learner, type WithHandle } from './journey.ts'
 
 /** A question as the service sends it, with this learner's answer and everyone's statistics. */
 interface ServiceQuestion {
@@ -46,14 +46,10 @@ afterAll(async () => {
 
 const topScreen = () => screenOf(page)
 const topRoute = () => topScreen().getAttribute('data-route')
+const { question, heading, yourAnswer, verdict, option } = shownQuestion(() => page)
 const title = () => topScreen().locator('.nav-bar__title').textContent()
-const question = () => topScreen().locator('.question')
-const heading = () => question().locator('.question__heading').textContent()
-const yourAnswer = () => question().locator('.question__yours').textContent()
-const verdict = () => question().locator('.question__verdict').getAttribute('alt')
 const statistics = () => question().locator('.question__marked').first().textContent()
 const analysis = () => question().locator('.question__analysis').textContent()
-const option = (letter: string) => question().locator('.question__option').filter({ hasText: new RegExp(`^\\s*${letter}\\.`) })
 const chapterRow = (text: string) => topScreen().locator('.chapters__row', { hasText: text })
 
 const outboxSize = () => waitingAnswers(page, learner)

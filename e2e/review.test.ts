@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { Endpoints } from '@kelvora/protocol'
 import { openPhone, type Phone } from './browser.ts'
-import { askService, openApp, outboxSize, registerNewcomer, soon, topScreen as screenOf, type Learner } from './learner.ts'
+import { askService, openApp, outboxSize, registerNewcomer, shownQuestion, soon, topScreen as screenOf, type Learner } from './journey.ts'
 
 const Home = 'pages/home/home'
 const Chapters = 'pages/chapterLIst/chapterLIst'
@@ -40,10 +40,7 @@ afterAll(async () => {
 
 const topScreen = () => screenOf(page)
 const topRoute = () => topScreen().getAttribute('data-route')
-const question = () => topScreen().locator('.question')
-const heading = () => question().locator('.question__heading').textContent()
-const yourAnswer = () => question().locator('.question__yours').textContent()
-const option = (letter: string) => question().locator('.question__option').filter({ hasText: new RegExp(`^\\s*${letter}\\.`) })
+const { question, heading, yourAnswer, option } = shownQuestion(() => page)
 const heldRow = (text: string) => topScreen().locator('.held-rows__row', { hasText: text })
 const heldCount = (text: string) => () => heldRow(text).locator('.held-rows__count').textContent()
 const toast = () => page.locator('.van-toast:visible').textContent()

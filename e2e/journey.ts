@@ -1,6 +1,7 @@
-// A newcomer as the journeys start one: registered by SMS on a fresh phone,
-// 护士执业资格 picked, on the question bank; and the service asked directly
-// in that learner's name, as a journey checks what was recorded.
+// What the journeys share: a newcomer as they start one (registered by SMS
+// on a fresh phone, 护士执业资格 picked, on the question bank), the service
+// asked directly in that learner's name, as a journey checks what was
+// recorded, and the question on show as the question screens draw it.
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
@@ -23,6 +24,18 @@ export const soon = { timeout: 10_000 }
 
 /** the top screen: the only one drawn while the others stay mounted beneath it */
 export const topScreen = (page: Page) => page.locator('section.screen:visible')
+
+/** The question on show in the top screen of the page `pageOf` gives at the time of asking. */
+export function shownQuestion(pageOf: () => Page) {
+  const question = () => topScreen(pageOf()).locator('.question')
+  return {
+    question,
+    heading: () => question().locator('.question__heading').textContent(),
+    yourAnswer: () => question().locator('.question__yours').textContent(),
+    verdict: () => question().locator('.question__verdict').getAttribute('alt'),
+    option: (letter: string) => question().locator('.question__option').filter({ hasText: new RegExp(`^\\s*${letter}\\.`) }),
+  }
+}
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto(inject('baseUrl'))
