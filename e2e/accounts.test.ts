@@ -102,7 +102,8 @@ async function openApp(page: Page): Promise<void> {
 /** With nobody signed in, the me tab sends the learner to the login screen (a screen of the entry tab may have already). */
 async function reachLogin(page: Page): Promise<void> {
   await expect.poll(topRoute(page), soon).toMatch(/^pages\/(home\/home|index\/index)$/)
-  if ((await topRoute(page)()) !== Login) await page.locator('.tab-bar__item', { hasText: '我' }).click()
+  // the login screen may still be on its way over the question bank: the tab is tapped only when it does not come
+  await expect.poll(topRoute(page), { timeout: 3_000 }).toBe(Login).catch(() => page.locator('.tab-bar__item', { hasText: '我' }).click())
   await expect.poll(topRoute(page), soon).toBe(Login)
 }
 

@@ -54,7 +54,8 @@ export async function registerNewcomer(page: Page): Promise<Learner> {
   await openApp(page)
   // with nobody signed in, the question bank's first request or the me tab opens the login screen
   await expect.poll(topRoute, soon).toMatch(/^pages\/(home\/home|index\/index)$/)
-  if ((await topRoute()) !== 'pages/index/index') await page.locator('.tab-bar__item', { hasText: '我' }).click()
+  // the login screen may still be on its way over the question bank: the tab is tapped only when it does not come
+  await expect.poll(topRoute, { timeout: 3_000 }).toBe('pages/index/index').catch(() => page.locator('.tab-bar__item', { hasText: '我' }).click())
   await expect.poll(topRoute, soon).toBe('pages/index/index')
 
   const screen = topScreen(page)
