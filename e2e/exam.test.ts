@@ -5,14 +5,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import type { Phone } from './browser.ts'
-import { Home, payInSandbox, registerNewLearner, screens, soon, withPhone, type WithHandle } from './learner.ts'
+import { Home, Introduction, MockPapers, payInSandbox, Practice, registerNewLearner, Result, screens, shownQuestion, Sitting, soon, withPhone, type WithHandle } from './learner.ts'
 
 const PastPapers = 'pages/examQues/examQues'
-const MockPapers = 'pages/examPaper/examPaper'
-const Introduction = 'pages/examDetail/examDetail'
-const Sitting = 'pages/startExam/startExam'
-const Result = 'pages/examPaper/examRes'
-const Practice = 'pages/classDetail/classDetail'
 // subject 1's first unit
 const PastPaper = { title: '2023年专业实务真题演练卷' }
 const MockPaper = { id: 6012, title: '护士执业资格考前冲刺卷（二）', cateName: '护士执业资格·考前冲刺', teamTitle: '考前冲刺卷（二）两人拼团', teamPrice: '9.90' }
@@ -29,9 +24,7 @@ let page: Page
 withPhone((opened) => ((phone = opened), (page = opened.page)))
 
 const { topScreen, topRoute, title, back } = screens(() => page)
-const question = () => topScreen().locator('.question')
-const heading = () => question().locator('.question__heading').textContent()
-const option = (letter: string) => question().locator('.question__option').filter({ hasText: new RegExp(`^\\s*${letter}\\.`) })
+const { question, heading, option } = shownQuestion(() => page)
 const control = () => topScreen().locator('.sitting__control')
 const paperRow = (text: string) => topScreen().locator('.papers__row', { hasText: text })
 const result = () => topScreen().frameLocator('iframe')

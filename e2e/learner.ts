@@ -1,5 +1,6 @@
-// What the journeys share: the page's top screen, the app's state, a newly
-// registered learner, and the service asked directly as that learner.
+// What the journeys share: the page's top screen and the question on show in
+// it, the app's state, a newly registered learner, and the service asked
+// directly as that learner.
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
@@ -18,7 +19,18 @@ export interface Learner {
   token: string
 }
 
+// the screens the journeys pass through
 export const Home = 'pages/home/home'
+export const Chapters = 'pages/chapterLIst/chapterLIst'
+export const Practice = 'pages/classDetail/classDetail'
+export const MockPapers = 'pages/examPaper/examPaper'
+export const Introduction = 'pages/examDetail/examDetail'
+export const Sitting = 'pages/startExam/startExam'
+export const Result = 'pages/examPaper/examRes'
+
+// subject 1's first unit: its free chapter and that chapter's first section
+export const FreeChapter = { id: 1011, title: '第一章 基础护理技术' }
+export const FirstSection = { id: 10111, title: '第一节 生命体征的观察与护理' }
 
 /** One phone for a journey file: opened before its first test and handed to `use`, closed after the last. */
 export function withPhone(use: (phone: Phone) => void): void {
@@ -43,6 +55,25 @@ export function screens(page: () => Page) {
     back: () => topScreen().locator('.nav-bar__back').click(),
   }
 }
+
+/** The question on show in the top screen, as the question screens draw it. */
+export function shownQuestion(page: () => Page) {
+  const question = () => screens(page).topScreen().locator('.question')
+  return {
+    question,
+    heading: () => question().locator('.question__heading').textContent(),
+    yourAnswer: () => question().locator('.question__yours').textContent(),
+    verdict: () => question().locator('.question__verdict').getAttribute('alt'),
+    option: (letter: string) => question().locator('.question__option').filter({ hasText: new RegExp(`^\\s*${letter}\\.`) }),
+  }
+}
+
+/** How many answers of this learner wait on the device to be sent. */
+export const outboxSize = (page: Page, learner: Learner): Promise<number> =>
+  page.evaluate((key) => {
+    const stored = (window as WithHandle).__kelvora!.storage.get(key)
+    return Array.isArray(stored) ? stored.length : 0
+  }, `answerOutbox:${learner.uid}`)
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto(inject('baseUrl'))

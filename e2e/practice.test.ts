@@ -2,10 +2,10 @@
 // chapter, finds the answers again after a reload, answers without a
 // connection and with a lost reply, and buys a paid chapter in the sandbox.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { Endpoints } from '@kelvora/protocol'
-import { openPhone, type Phone } from './browser.ts'
-import { askService as askServiceAs, Home, payInSandbox, registerNewLearner, screens, soon, type Learner, type WithHandle } from './learner.ts'
+import type { Phone } from './browser.ts'
+import { askService as askServiceAs, Chapters, FirstSection, FreeChapter, Home, outboxSize as waitingAnswers, payInSandbox, registerNewLearner, screens, shownQuestion, Practice, soon, withPhone, type Learner, type WithHandle } from './learner.ts'
 
 /** A question as the service sends it, with this learner's answer and everyone's statistics. */
 interface ServiceQuestion {
@@ -14,11 +14,7 @@ interface ServiceQuestion {
   total_num: number
 }
 
-const Chapters = 'pages/chapterLIst/chapterLIst'
-const Practice = 'pages/classDetail/classDetail'
-// subject 1's first unit: the free chapter practised in its first section, and a paid chapter without sections
-const FreeChapter = { id: 1011, title: '第一章 基础护理技术' }
-const FirstSection = { id: 10111, title: '第一节 生命体征的观察与护理' }
+// subject 1's first unit: besides the free chapter practised in its first section, a paid chapter without sections
 const PaidChapter = { id: 1013, title: '第三章 医院感染的预防与控制', price: '19.90' }
 // in the first section: questions 1–3 are single choice (B, C, D), question 6 multiple choice (ABC)
 const Single = { id: 100001, num: 1, pick: 'B' }
@@ -31,33 +27,17 @@ let page: Page
 let learner: Learner
 /** everyone's answer counts of the section's questions before this learner answered */
 let before: Map<number, ServiceQuestion>
-
-beforeAll(async () => {
-  phone = await openPhone()
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.browser.close()
-})
+withPhone((opened) => ((phone = opened), (page = opened.page)))
 
 // --- what a page shows ---
 
 const { topScreen, topRoute, title, back } = screens(() => page)
-const question = () => topScreen().locator('.question')
-const heading = () => question().locator('.question__heading').textContent()
-const yourAnswer = () => question().locator('.question__yours').textContent()
-const verdict = () => question().locator('.question__verdict').getAttribute('alt')
+const { question, heading, yourAnswer, verdict, option } = shownQuestion(() => page)
 const statistics = () => question().locator('.question__marked').first().textContent()
 const analysis = () => question().locator('.question__analysis').textContent()
-const option = (letter: string) => question().locator('.question__option').filter({ hasText: new RegExp(`^\\s*${letter}\\.`) })
 const chapterRow = (text: string) => topScreen().locator('.chapters__row', { hasText: text })
 
-const outboxSize = () =>
-  page.evaluate((key) => {
-    const stored = (window as WithHandle).__kelvora!.storage.get(key)
-    return Array.isArray(stored) ? stored.length : 0
-  }, `answerOutbox:${learner.uid}`)
+const outboxSize = () => waitingAnswers(page, learner)
 
 // --- the service, asked directly as the signed-in learner ---
 

@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
-import { Code } from '@kelvora/protocol'
-import { answerData, applyClear, buildAnswerRecords, commitAnswer, isAnswered } from '../domain/answers.ts'
+import { Code, Endpoints } from '@kelvora/protocol'
+import { answerData, applyClear, buildAnswerRecords, clearQids, commitAnswer, isAnswered } from '../domain/answers.ts'
 import { Outbox, type OutboxEntry, type SendOutcome } from '../domain/outbox.ts'
 import type { AnswerRecord, Question, QuestionContainer, QuestionId } from '../domain/question.ts'
 import { usePlatform } from '../platform/index.ts'
@@ -107,6 +107,7 @@ export type AnsweringOptions = {
 export function useAnswering(options: AnsweringOptions) {
   const { container } = options
   const platform = usePlatform()
+  const client = useServiceClient()
   const uid = uidOf(useFSize().userInfo)
   const outbox = useAnswerOutbox()
   const held = options.hold
@@ -162,13 +163,30 @@ export function useAnswering(options: AnsweringOptions) {
     if (to >= 0 && to < count.value) index.value = to
   }
 
-  /** After the service cleared these questions: they start over from nothing, from the first question. */
-  function cleared(ids: readonly QuestionId[]): void {
-    if (container.value) applyClear(container.value, ids, pendingTicks)
+  const allIds = (): QuestionId[] => (container.value?.list ?? []).map((q) => q.id)
+
+  /** Every question starts over from nothing, from the first question. */
+  function restart(): void {
+    if (container.value) applyClear(container.value, allIds(), pendingTicks)
     index.value = 0
   }
 
-  return { outbox, container, index, count, current, pending, pick, tick, subPick, submit, go, cleared }
+  /**
+   * "重新测试" that clears the service's answers under `cid` too, once the
+   * learner confirms; the device follows only a clear the service accepted.
+   * True when the questions were cleared.
+   */
+  async function clearRecorded(cid: unknown): Promise<boolean> {
+    if (!(await platform.ui.confirm({ title: '提示', text: '确定要清空吗？' }))) return false
+    // answers still waiting must reach the service before the clear, or they would count after it
+    if (!(await outbox.drained())) return false
+    const done = await client.data(Endpoints.clearAnswer, { uid, cid, qids: clearQids(allIds()), from: 'app' }, { headers: AnswerHeaders })
+    if (done === undefined) return false
+    restart()
+    return true
+  }
+
+  return { outbox, container, index, count, current, pending, pick, tick, subPick, submit, go, restart, clearRecorded }
 }
 
 export type Answering = ReturnType<typeof useAnswering>

@@ -37,6 +37,14 @@ export const PaperFavourites: FavouriteKind = {
   withIcon: true,
 }
 
+/** How a screen's favourite control differs from the toggle. */
+export interface FavouriteControl {
+  /** a tap only takes a kept question out; on one not kept it does nothing */
+  removeOnly?: boolean
+  /** done after a removal the service accepted, instead of fetching the ids again */
+  removed?: () => Promise<unknown>
+}
+
 /**
  * The favourite control of a question screen: whether the current question is
  * a favourite, loading the ids, and the toggle. The toggle decides on the ids
@@ -44,7 +52,7 @@ export const PaperFavourites: FavouriteKind = {
  * the marker follows the ids fetched afterwards. A tap while a toggle is on
  * its way is ignored, so one tap never turns into an add and a remove.
  */
-export function useFavourites(kind: FavouriteKind, current: Ref<Question | undefined>, fields: () => Record<string, unknown>) {
+export function useFavourites(kind: FavouriteKind, current: Ref<Question | undefined>, fields: () => Record<string, unknown>, control: FavouriteControl = {}) {
   const platform = usePlatform()
   const client = useServiceClient()
   const uid = uidOf(useFSize().userInfo)
@@ -66,14 +74,18 @@ export function useFavourites(kind: FavouriteKind, current: Ref<Question | undef
       const q = current.value
       if (!q) return
       const removing = favourite.value
+      if (!removing && control.removeOnly) return
       const reply = await client.envelope(removing ? kind.remove : kind.add, { uid, ...fields(), id: q.id }, { direct: kind.direct })
       if (!reply) return
-      if (reply.data !== undefined) void platform.ui.toast(removing ? '取消收藏成功！' : '收藏成功！', { withIcon: kind.withIcon })
-      await load(kind.direct)
+      const accepted = reply.data !== undefined
+      if (accepted) void platform.ui.toast(removing ? '取消收藏成功！' : '收藏成功！', { withIcon: kind.withIcon })
+      if (accepted && removing && control.removed) await control.removed()
+      else await load(kind.direct)
     })
   }
 
-  return { favourite, load: () => load(), toggle }
+  /** the ids asked for as the platform's own request when `direct` */
+  return { favourite, load: (direct = false) => load(direct), toggle }
 }
 
 export type Favourites = ReturnType<typeof useFavourites>

@@ -54,7 +54,7 @@ export const StorageKeys = {
   /** 1: practice was left by back — written by classDetail; read and removed by chapterLIst on every show */
   from: key<1>('from'),
 
-  /** the paper being sat — written by examPaper at a row tap; read by startExam, collectedList */
+  /** the paper being sat — written by examPaper at a row tap; read by startExam */
   examPaperID: key<GoodsRecord['id']>('examPaperID'),
   /** the paper row tapped — written by examPaper; read by examDetail */
   item: key<PaperEntry>('item'),

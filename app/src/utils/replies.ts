@@ -3,8 +3,9 @@ import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
 import type { CourseSection, LessonEntry, LiveClass, RecordedCourse } from '../domain/courses.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
-import type { ExamPaper, PaperEntry } from '../domain/papers.ts'
+import type { ExamErrorSet, ExamPaper, PaperEntry } from '../domain/papers.ts'
 import type { QuestionContainer } from '../domain/question.ts'
+import type { HeldRow } from '../domain/review.ts'
 import type { Category } from '../domain/subjects.ts'
 import type { HttpMethod } from '../platform/types.ts'
 
@@ -86,6 +87,15 @@ export const Routes = {
   [Endpoints.myClassLive]: get<unknown, { live_data?: unknown }>(),
   [Endpoints.myClassVideo]: get<RecordedCourse[]>(isList),
   [Endpoints.liveRoomTicket]: get<{ ticket?: unknown }>(isRecord),
+  // error book and favourites
+  [Endpoints.errorChapterListNew]: get<HeldRow[]>(isList),
+  [Endpoints.getErrorQuestions]: get<QuestionContainer>(isContainer),
+  [Endpoints.getCollectListNew]: get<HeldRow[]>(isList),
+  [Endpoints.getCollectQuestions]: get<QuestionContainer>(isContainer),
+  [Endpoints.examErrorChapterList]: get<HeldRow[]>(isList),
+  [Endpoints.examGetErrorQuestions]: get<ExamErrorSet>(isContainer),
+  [Endpoints.examGetCollectList]: get<HeldRow[]>(isList),
+  [Endpoints.examGetCollectQuestions]: get<QuestionContainer>(isContainer),
 } as const
 
 export type RoutePath = keyof typeof Routes
