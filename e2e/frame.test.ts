@@ -100,7 +100,7 @@ describe('the app frame in Chromium', () => {
     await page.reload()
     await openApp()
     await expect.poll(() => title().textContent()).toBe('题库')
-    expect(await fontSize()).toBe(24)
+    await expect.poll(fontSize).toBe(24)
     await phone.snap('4-after-reload')
   })
 })
