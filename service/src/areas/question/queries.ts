@@ -1,9 +1,10 @@
 import { GoodsType, type QuestionContent } from '@kelvora/protocol'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
-import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 import { mayOpen } from '../pay/queries.ts'
 import { rightRate } from './answers.ts'
+import { chapterContent } from './chapter-content.ts'
+import { chapterStatistics, countChange, statisticsOf } from './statistics.ts'
 import { dropReviews, scheduleReview } from './review-schedule.ts'
 
 /** A question's content as the bank keeps it: the JSON text of its `record` column. */
@@ -55,9 +56,9 @@ export async function isSectionOf(db: Db, sectionId: number, chapterId: number):
 
 /**
  * The question container of a list as JSON text: the questions with the learner's current answers and
- * the statistics of all learners, then the members of `extras` (a paper's kind and name). Each
- * aggregate is one grouped query over the whole list, whatever its length, and the content of each
- * question comes already encoded from the database.
+ * the statistics of all learners, then the members of `extras` (a paper's kind and name). The content
+ * of each question is encoded once per chapter (see chapter-content.ts); the statistics are one
+ * counter row per question and the learner's answers one query for the whole list.
  */
 export async function questionContainerJson(
   db: Db,
@@ -65,54 +66,32 @@ export async function questionContainerJson(
   list: QuestionList,
   extras: Record<string, unknown> = {},
 ): Promise<{ json: string; num: number }> {
-  const questions = await db
-    .selectFrom('questions')
-    .select(['id', 'record'])
-    .where('chapter_id', '=', list.chapterId)
-    .$if(list.sectionId !== undefined, (qb) => qb.where('section_id', '=', list.sectionId!))
-    .$if(list.held !== undefined, (qb) => qb.where('id', 'in', heldQuestionIds(db, uid, list.held!)))
-    .orderBy('position')
-    .execute()
+  const { chapterId, sectionId, held } = list
+  let entries = await chapterContent(db, chapterId)
+  if (sectionId !== undefined) entries = entries.filter((entry) => entry.sectionId === sectionId)
+  if (held !== undefined) {
+    const heldIds = new Set((await heldQuestionIds(db, uid, held).execute()).map((row) => row.question_id))
+    entries = entries.filter((entry) => heldIds.has(entry.id))
+  }
 
-  const answered = await db
-    .selectFrom('answers as a')
-    .innerJoin('questions as q', 'q.id', 'a.question_id')
-    .select((eb) => ['a.question_id', eb.fn.countAll<Aggregate>().as('total'), eb.fn.sum<Aggregate | null>('a.is_right').as('right')])
-    .where('q.chapter_id', '=', list.chapterId)
-    .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
-    .groupBy('a.question_id')
-    .execute()
-
-  const collected = await db
-    .selectFrom('favourites as f')
-    .innerJoin('questions as q', 'q.id', 'f.question_id')
-    .select((eb) => ['f.question_id', eb.fn.countAll<Aggregate>().as('n')])
-    .where('q.chapter_id', '=', list.chapterId)
-    .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
-    .groupBy('f.question_id')
-    .execute()
-
+  const counts = await chapterStatistics(db, chapterId, sectionId)
   const mine = await db
     .selectFrom('answers as a')
     .innerJoin('questions as q', 'q.id', 'a.question_id')
     .select(['a.question_id', 'a.stu_answer'])
     .where('a.uid', '=', uid)
     .where('a.current', '=', 1)
-    .where('q.chapter_id', '=', list.chapterId)
-    .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
+    .where('q.chapter_id', '=', chapterId)
+    .$if(sectionId !== undefined, (qb) => qb.where('q.section_id', '=', sectionId!))
     .execute()
-
-  const stats = new Map(answered.map((row) => [row.question_id, row]))
-  const collects = new Map(collected.map((row) => [row.question_id, numberOf(row.n)]))
   const current = new Map(mine.map((row) => [row.question_id, row.stu_answer]))
 
-  const records = questions.map(({ id, record }) => {
-    const total = numberOf(stats.get(id)?.total ?? 0)
-    const right = numberOf(stats.get(id)?.right ?? 0)
-    const learner =
-      `"stu_answer":${JSON.stringify(current.get(id) ?? '')},"total_num":${total},"right_num":${right},` +
-      `"wrong_num":${total - right},"pre":${rightRate(total, right)},"collect_num":${collects.get(id) ?? 0}`
-    return `{"id":${id},${record.slice(1, -1)},${learner}}`
+  const records = entries.map(({ id, head }) => {
+    const { total, right, collect } = statisticsOf(counts, id)
+    return (
+      `${head},"stu_answer":${JSON.stringify(current.get(id) ?? '')},"total_num":${total},"right_num":${right},` +
+      `"wrong_num":${total - right},"pre":${rightRate(total, right)},"collect_num":${collect}}`
+    )
   })
   const tail = Object.keys(extras).length ? `,${JSON.stringify(extras).slice(1, -1)}` : ''
   return { json: `{"list":[${records.join(',')}],"num":${records.length}${tail}}`, num: records.length }
@@ -154,22 +133,38 @@ export async function recordAnswers(
     for (const [questionId, stuAnswer] of answers) {
       const answer = correct.get(questionId)
       if (answer === undefined) continue
-      await trx
-        .updateTable('answers')
-        .set({ current: 0 })
-        .where('uid', '=', uid)
-        .where('question_id', '=', questionId)
-        .where('current', '=', 1)
-        .execute()
       const right = stuAnswer === answer
-      await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: right ? 1 : 0, created_at: now }).execute()
+      await standAnswer(trx, uid, questionId, stuAnswer, right, now)
       await scheduleReview(trx, uid, questionId, right, now)
     }
     return true
   })
 }
 
-/** Clears the learner's current answers of the questions; the answers still count in the statistics. */
+/**
+ * Makes `stuAnswer` the learner's standing answer to the question. A question the learner has answered
+ * and not cleared keeps one answer in the statistics: the new one replaces it. After clearing (or at
+ * first) the answer is a new one and counts as such.
+ */
+export async function standAnswer(trx: Transaction<Database>, uid: number, questionId: number, stuAnswer: string, right: boolean, now: number): Promise<void> {
+  const isRight = right ? 1 : 0
+  const standing = await trx
+    .selectFrom('answers')
+    .select(['id', 'is_right'])
+    .where('uid', '=', uid)
+    .where('question_id', '=', questionId)
+    .where('current', '=', 1)
+    .executeTakeFirst()
+  if (standing) {
+    await trx.updateTable('answers').set({ stu_answer: stuAnswer, is_right: isRight, created_at: now }).where('id', '=', standing.id).execute()
+    await countChange(trx, questionId, { right: isRight - standing.is_right })
+  } else {
+    await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: isRight, created_at: now }).execute()
+    await countChange(trx, questionId, { total: 1, right: isRight })
+  }
+}
+
+/** Clears the learner's current answers of the questions; the answers still count in the statistics, and the next one is a new one. */
 export async function clearAnswers(db: Db, uid: number, questionIds: number[]): Promise<void> {
   if (questionIds.length === 0) return
   await db.transaction().execute(async (trx) => {
@@ -217,13 +212,19 @@ export async function openToLearner(db: Db, uid: number, answers: Map<number, st
 }
 
 export async function addFavourite(db: Db, uid: number, questionId: number, now: number): Promise<void> {
-  await db
-    .insertInto('favourites')
-    .values({ uid, question_id: questionId, created_at: now })
-    .onConflict((oc) => oc.columns(['uid', 'question_id']).doNothing())
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('favourites')
+      .values({ uid, question_id: questionId, created_at: now })
+      .onConflict((oc) => oc.columns(['uid', 'question_id']).doNothing())
+      .executeTakeFirst()
+    if (added.numInsertedOrUpdatedRows) await countChange(trx, questionId, { collect: 1 })
+  })
 }
 
 export async function removeFavourite(db: Db, uid: number, questionId: number): Promise<void> {
-  await db.deleteFrom('favourites').where('uid', '=', uid).where('question_id', '=', questionId).execute()
+  await db.transaction().execute(async (trx) => {
+    const removed = await trx.deleteFrom('favourites').where('uid', '=', uid).where('question_id', '=', questionId).executeTakeFirst()
+    if (removed.numDeletedRows) await countChange(trx, questionId, { collect: -1 })
+  })
 }
