@@ -31,6 +31,8 @@ export interface Config {
   release: Release
   /** How many pictures the photo search reads at once: each reader is a thread holding its own model. */
   ocrWorkers: number
+  /** Answer and clearing requests a learner may send a minute; more are refused until the next minute. */
+  answerRequestsPerMinute: number
 }
 
 /** Which database the service keeps its data in; each dialect names its own connection. */
@@ -67,6 +69,12 @@ function port(value: string | undefined): number {
 function ocrWorkers(value: string | undefined): number {
   if (!value) return Math.min(4, availableParallelism())
   if (!/^[1-9]\d?$/.test(value)) throw new Error(`OCR_WORKERS must be a whole number from 1 to 99, not "${value}"`)
+  return Number(value)
+}
+
+function answerRequestsPerMinute(value: string | undefined): number {
+  if (!value) return 120
+  if (!/^[1-9]\d{0,9}$/.test(value)) throw new Error(`ANSWER_REQUESTS_PER_MINUTE must be a positive whole number, not "${value}"`)
   return Number(value)
 }
 
@@ -113,5 +121,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       force: flag('RELEASE_FORCE', env.RELEASE_FORCE),
     },
     ocrWorkers: ocrWorkers(env.OCR_WORKERS),
+    answerRequestsPerMinute: answerRequestsPerMinute(env.ANSWER_REQUESTS_PER_MINUTE),
   }
 }

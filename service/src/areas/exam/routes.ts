@@ -23,6 +23,7 @@ import { renderExamResult, renderNotHandedIn, resultNotFoundPage, resultTicketIn
 import { sendPage } from '../../pages/html.ts'
 import { PageTickets, ticketKeyName } from '../pages/tickets.ts'
 import { mayOpen } from '../pay/queries.ts'
+import { answerBudget } from '../question/answer-budget.ts'
 import { parseAnswerData, parseIdList } from '../question/answers.ts'
 import { listChapters } from '../question/chapters.ts'
 import {
@@ -104,7 +105,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // dropped, and of several records for one question the last counts.
   app.get(
     servicePath(Endpoints.examQuestionsAnswer),
-    { schema: { querystring: ExamAnswerQuery, headers: IdempotencyHeaders, response: { 200: NoData } }, preHandler: requireLearner },
+    { schema: { querystring: ExamAnswerQuery, headers: IdempotencyHeaders, response: { 200: NoData } }, preHandler: [requireLearner, answerBudget] },
     async (request) => {
       const { uid } = request.learner
       const { paper, open } = await paperFor(uid, request.query.cid)
@@ -121,7 +122,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     servicePath(Endpoints.examClearAnswer),
-    { schema: { body: ExamClearBody, response: { 200: NoData } }, preHandler: requireLearner },
+    { schema: { body: ExamClearBody, response: { 200: NoData } }, preHandler: [requireLearner, answerBudget] },
     async (request) => {
       const ids = parseIdList(request.body.qids)
       // The device clears its answers on code 200 only, so a list that cannot be read is refused.

@@ -5,6 +5,7 @@ import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { ok, refused, sendData } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
+import { answerBudget } from './answer-budget.ts'
 import { answersWithinScope } from './answer-scope.ts'
 import { parseAnswerData, parseIdList } from './answers.ts'
 import { listChapters, subjectLearners } from './chapters.ts'
@@ -103,7 +104,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // since the reply is the only sign of success, a record the service cannot use still answers 200.
   app.get(
     servicePath(Endpoints.questionsAnswer),
-    { schema: { querystring: answerQuery, headers: answerHeaders, response: { 200: NoData } }, preHandler: requireLearner },
+    { schema: { querystring: answerQuery, headers: answerHeaders, response: { 200: NoData } }, preHandler: [requireLearner, answerBudget] },
     async (request) => {
       const named = await answersWithinScope(app.db, request.query.cid, parseAnswerData(request.query.answer_data))
       const answers = await openToLearner(app.db, request.learner.uid, named)
@@ -114,7 +115,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     servicePath(Endpoints.clearAnswer),
-    { schema: { querystring: clearQuery, response: { 200: NoData } }, preHandler: requireLearner },
+    { schema: { querystring: clearQuery, response: { 200: NoData } }, preHandler: [requireLearner, answerBudget] },
     async (request) => {
       const ids = parseIdList(request.query.qids)
       // The device clears its answers on code 200 only, so a list that cannot be read is refused.
