@@ -24,6 +24,7 @@ import { sendPage } from '../../pages/html.ts'
 import { PageTickets, ticketKeyName } from '../pages/tickets.ts'
 import { mayOpen } from '../pay/queries.ts'
 import { answerBudget } from '../question/answer-budget.ts'
+import { answeredQuestions } from '../question/answer-scope.ts'
 import { parseAnswerData, parseIdList } from '../question/answers.ts'
 import { listChapters } from '../question/chapters.ts'
 import {
@@ -112,10 +113,10 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!paper) return ok(null)
       if (!open) return refused(notBoughtMessage)
       const answers = parseAnswerData(request.query.answer_data)
-      const ofPaper = await questionsOfPaper(app.db, paper.id, [...answers.keys()])
-      const kept = new Map([...answers].filter(([id]) => ofPaper.has(id)))
+      const questions = await answeredQuestions(app.db, [...answers.keys()])
+      const kept = new Map([...answers].filter(([id]) => questions.get(id)?.chapterId === paper.id))
       const now = app.now()
-      if (await recordAnswers(app.db, uid, kept, request.headers['idempotency-key'], now)) await handIn(app.db, uid, paper.id, now)
+      if (await recordAnswers(app.db, uid, kept, questions, request.headers['idempotency-key'], now)) await handIn(app.db, uid, paper.id, now)
       return ok(null)
     },
   )

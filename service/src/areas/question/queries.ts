@@ -2,9 +2,10 @@ import { GoodsType, type QuestionContent } from '@kelvora/protocol'
 import type { Kysely, Transaction } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { mayOpen } from '../pay/queries.ts'
+import type { AnsweredQuestion } from './answer-scope.ts'
 import { rightRate } from './answers.ts'
 import { chapterContent } from './chapter-content.ts'
-import { chapterStatistics, countChange, statisticsOf } from './statistics.ts'
+import { countChange } from './statistics.ts'
 import { dropReviews, scheduleReview } from './review-schedule.ts'
 
 /** A question's content as the bank keeps it: the JSON text of its `record` column. */
@@ -46,7 +47,12 @@ export function goodsTypeOf(kind: ChapterKind): GoodsType {
 /** Whether the learner may open the chapter, past paper or mock paper: an unknown one opens nothing. */
 export async function mayOpenChapter(db: Db, uid: number, chapterId: number): Promise<boolean> {
   const chapter = await findChapter(db, chapterId)
-  return chapter !== undefined && mayOpen(db, uid, goodsTypeOf(chapter.kind), chapterId)
+  return chapter !== undefined && mayOpenFound(db, uid, chapter)
+}
+
+/** Whether the learner may open a chapter, past paper or mock paper already found. */
+export function mayOpenFound(db: Db, uid: number, chapter: { id: number; kind: ChapterKind }): Promise<boolean> {
+  return mayOpen(db, uid, goodsTypeOf(chapter.kind), chapter.id)
 }
 
 export async function isSectionOf(db: Db, sectionId: number, chapterId: number): Promise<boolean> {
@@ -57,8 +63,8 @@ export async function isSectionOf(db: Db, sectionId: number, chapterId: number):
 /**
  * The question container of a list as JSON text: the questions with the learner's current answers and
  * the statistics of all learners, then the members of `extras` (a paper's kind and name). The content
- * of each question is encoded once per chapter (see chapter-content.ts); the statistics are one
- * counter row per question and the learner's answers one query for the whole list.
+ * of each question is encoded once per chapter (see chapter-content.ts); the statistics (one counter
+ * row per question) and the learner's answers are one query for the whole list.
  */
 export async function questionContainerJson(
   db: Db,
@@ -74,41 +80,36 @@ export async function questionContainerJson(
     entries = entries.filter((entry) => heldIds.has(entry.id))
   }
 
-  const counts = await chapterStatistics(db, chapterId, sectionId)
-  const mine = await db
-    .selectFrom('answers as a')
-    .innerJoin('questions as q', 'q.id', 'a.question_id')
-    .select(['a.question_id', 'a.stu_answer'])
-    .where('a.uid', '=', uid)
-    .where('a.current', '=', 1)
+  // everyone's counters and the learner's standing answer, for the questions that have either
+  const parts = await db
+    .selectFrom('questions as q')
+    .leftJoin('question_statistics as s', 's.question_id', 'q.id')
+    .leftJoin('answers as a', (join) => join.onRef('a.question_id', '=', 'q.id').on('a.uid', '=', uid).on('a.current', '=', 1))
+    .select(['q.id', 's.total_num', 's.right_num', 's.collect_num', 'a.stu_answer'])
     .where('q.chapter_id', '=', chapterId)
     .$if(sectionId !== undefined, (qb) => qb.where('q.section_id', '=', sectionId!))
+    .where((eb) => eb.or([eb('s.question_id', 'is not', null), eb('a.id', 'is not', null)]))
     .execute()
-  const current = new Map(mine.map((row) => [row.question_id, row.stu_answer]))
+  const partOf = new Map(parts.map((part) => [part.id, part]))
 
   const records = entries.map(({ id, head }) => {
-    const { total, right, collect } = statisticsOf(counts, id)
+    const part = partOf.get(id)
+    const total = part?.total_num ?? 0
+    const right = part?.right_num ?? 0
     return (
-      `${head},"stu_answer":${JSON.stringify(current.get(id) ?? '')},"total_num":${total},"right_num":${right},` +
-      `"wrong_num":${total - right},"pre":${rightRate(total, right)},"collect_num":${collect}}`
+      `${head},"stu_answer":${JSON.stringify(part?.stu_answer ?? '')},"total_num":${total},"right_num":${right},` +
+      `"wrong_num":${total - right},"pre":${rightRate(total, right)},"collect_num":${part?.collect_num ?? 0}}`
     )
   })
   const tail = Object.keys(extras).length ? `,${JSON.stringify(extras).slice(1, -1)}` : ''
   return { json: `{"list":[${records.join(',')}],"num":${records.length}${tail}}`, num: records.length }
 }
 
-/** The stored correct answers of the named questions that exist. */
-async function correctAnswers(db: Db, ids: number[]): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('questions').select(['id', 'answer']).where('id', 'in', ids).execute()
-  return new Map(rows.map((row) => [row.id, row.answer]))
-}
-
 // Keys are kept long enough for an answer waiting on a device that was offline for weeks.
 const keyLifetimeMs = 60 * 24 * 3600 * 1000
 
 /**
- * Records the learner's answers, judged against the stored ones; each becomes the learner's current
+ * Records the learner's answers, judged against the correct ones of `questions`; each becomes the learner's current
  * answer to its question. A request whose idempotency key was seen before records nothing, so a
  * resent request counts once. Answers whether anything was recorded.
  */
@@ -116,10 +117,10 @@ export async function recordAnswers(
   db: Db,
   uid: number,
   answers: Map<number, string>,
+  questions: Map<number, Pick<AnsweredQuestion, 'answer'>>,
   idempotencyKey: string | undefined,
   now: number,
 ): Promise<boolean> {
-  const correct = await correctAnswers(db, [...answers.keys()])
   return db.transaction().execute(async (trx) => {
     if (idempotencyKey !== undefined) {
       await trx.deleteFrom('idempotency_keys').where('uid', '=', uid).where('created_at', '<', now - keyLifetimeMs).execute()
@@ -131,7 +132,7 @@ export async function recordAnswers(
       if (inserted.numInsertedOrUpdatedRows === 0n) return false
     }
     for (const [questionId, stuAnswer] of answers) {
-      const answer = correct.get(questionId)
+      const answer = questions.get(questionId)?.answer
       if (answer === undefined) continue
       const right = stuAnswer === answer
       await standAnswer(trx, uid, questionId, stuAnswer, right, now)
@@ -204,11 +205,12 @@ export async function chaptersOf(db: Db, ids: readonly number[]): Promise<Map<nu
 }
 
 /** The answers to questions the learner may open (the statistics are everyone's); the rest are dropped. */
-export async function openToLearner(db: Db, uid: number, answers: Map<number, string>): Promise<Map<number, string>> {
-  const chapters = await chaptersOf(db, [...answers.keys()])
+export async function openToLearner(db: Db, uid: number, answers: Map<number, string>, questions: Map<number, AnsweredQuestion>): Promise<Map<number, string>> {
   const open = new Map<number, boolean>()
-  for (const chapter of new Set(chapters.values())) open.set(chapter, await mayOpenChapter(db, uid, chapter))
-  return new Map([...answers].filter(([id]) => open.get(chapters.get(id) ?? -1) === true))
+  for (const { chapterId, kind } of questions.values()) {
+    if (!open.has(chapterId)) open.set(chapterId, await mayOpenFound(db, uid, { id: chapterId, kind }))
+  }
+  return new Map([...answers].filter(([id]) => open.get(questions.get(id)?.chapterId ?? -1) === true))
 }
 
 export async function addFavourite(db: Db, uid: number, questionId: number, now: number): Promise<void> {

@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-export interface Statistics {
+interface Statistics {
   total: number
   right: number
   collect: number
@@ -56,20 +56,4 @@ export async function recount(db: Db, questionIds: readonly number[]): Promise<v
     .filter(([, c]) => c.total || c.collect)
     .map(([id, c]) => ({ question_id: id, total_num: c.total, right_num: c.right, collect_num: c.collect }))
   if (rows.length) await db.insertInto('question_statistics').values(rows).execute()
-}
-
-/** The counters of a chapter's (or one section's) questions that anybody has answered or kept. */
-export async function chapterStatistics(db: Db, chapterId: number, sectionId?: number): Promise<Map<number, Statistics>> {
-  const rows = await db
-    .selectFrom('question_statistics as s')
-    .innerJoin('questions as q', 'q.id', 's.question_id')
-    .select(['s.question_id', 's.total_num', 's.right_num', 's.collect_num'])
-    .where('q.chapter_id', '=', chapterId)
-    .$if(sectionId !== undefined, (qb) => qb.where('q.section_id', '=', sectionId!))
-    .execute()
-  return new Map(rows.map((row) => [row.question_id, { total: row.total_num, right: row.right_num, collect: row.collect_num }]))
-}
-
-export function statisticsOf(counts: Map<number, Statistics>, questionId: number): Statistics {
-  return counts.get(questionId) ?? none
 }
