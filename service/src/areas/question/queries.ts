@@ -1,5 +1,5 @@
 import { GoodsType, type QuestionContent } from '@kelvora/protocol'
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { mayOpen } from '../pay/queries.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
@@ -14,6 +14,10 @@ export function contentOf(record: string): QuestionContent {
 }
 
 type Db = Kysely<Database>
+
+// `current = 1` written into the SQL rather than bound, which lets SQLite use the partial index of
+// standing answers at once
+const standing = sql.lit(1)
 
 /** What the learner holds of a question: a wrong latest answer (the error book), or a favourite. */
 export type Held = 'wrong' | 'favourite'
@@ -84,7 +88,7 @@ export async function questionContainerJson(
   const parts = await db
     .selectFrom('questions as q')
     .leftJoin('question_statistics as s', 's.question_id', 'q.id')
-    .leftJoin('answers as a', (join) => join.onRef('a.question_id', '=', 'q.id').on('a.uid', '=', uid).on('a.current', '=', 1))
+    .leftJoin('answers as a', (join) => join.onRef('a.question_id', '=', 'q.id').on('a.uid', '=', uid).on('a.current', '=', standing))
     .select(['q.id', 's.total_num', 's.right_num', 's.collect_num', 'a.stu_answer'])
     .where('q.chapter_id', '=', chapterId)
     .$if(sectionId !== undefined, (qb) => qb.where('q.section_id', '=', sectionId!))
@@ -149,16 +153,16 @@ export async function recordAnswers(
  */
 export async function standAnswer(trx: Transaction<Database>, uid: number, questionId: number, stuAnswer: string, right: boolean, now: number): Promise<void> {
   const isRight = right ? 1 : 0
-  const standing = await trx
+  const before = await trx
     .selectFrom('answers')
     .select(['id', 'is_right'])
     .where('uid', '=', uid)
     .where('question_id', '=', questionId)
-    .where('current', '=', 1)
+    .where('current', '=', standing)
     .executeTakeFirst()
-  if (standing) {
-    await trx.updateTable('answers').set({ stu_answer: stuAnswer, is_right: isRight, created_at: now }).where('id', '=', standing.id).execute()
-    await countChange(trx, questionId, { right: isRight - standing.is_right })
+  if (before) {
+    await trx.updateTable('answers').set({ stu_answer: stuAnswer, is_right: isRight, created_at: now }).where('id', '=', before.id).execute()
+    await countChange(trx, questionId, { right: isRight - before.is_right })
   } else {
     await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: isRight, created_at: now }).execute()
     await countChange(trx, questionId, { total: 1, right: isRight })
