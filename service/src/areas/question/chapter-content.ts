@@ -7,7 +7,16 @@ export interface ContentEntry {
   sectionId: number | null
   /** `{"id":…,<content members>` — the learner's part and the closing brace follow */
   head: string
+  /** the whole record, as UTF-8, for a question nobody has answered or kept */
+  untouched: Buffer
 }
+
+/** The members that follow a question's content: the learner's answer and everyone's statistics. */
+export function learnerPart(stuAnswer: string, total: number, right: number, rate: number, collect: number): string {
+  return `,"stu_answer":${JSON.stringify(stuAnswer)},"total_num":${total},"right_num":${right},"wrong_num":${total - right},"pre":${rate},"collect_num":${collect}}`
+}
+
+const nobodysPart = learnerPart('', 0, 0, 0, 0)
 
 // A chapter's content changes only when content is loaded, so it is encoded once per chapter and
 // database, and forgotten whenever content is loaded again. Content is loaded at start by every
@@ -21,7 +30,10 @@ async function load(db: Kysely<Database>, chapterId: number): Promise<ContentEnt
     .where('chapter_id', '=', chapterId)
     .orderBy('position')
     .execute()
-  return rows.map(({ id, section_id, record }) => ({ id, sectionId: section_id, head: `{"id":${id},${record.slice(1, -1)}` }))
+  return rows.map(({ id, section_id, record }) => {
+    const head = `{"id":${id},${record.slice(1, -1)}`
+    return { id, sectionId: section_id, head, untouched: Buffer.from(head + nobodysPart) }
+  })
 }
 
 /** The questions of a chapter or past paper in list order, encoded. */

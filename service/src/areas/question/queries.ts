@@ -4,7 +4,7 @@ import { ChapterKind, type Database } from '../../db/schema.ts'
 import { mayOpen } from '../pay/queries.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
 import { rightRate } from './answers.ts'
-import { chapterContent } from './chapter-content.ts'
+import { chapterContent, learnerPart } from './chapter-content.ts'
 import { countChange } from './statistics.ts'
 import { dropReviews, scheduleReview } from './review-schedule.ts'
 
@@ -65,7 +65,7 @@ export async function isSectionOf(db: Db, sectionId: number, chapterId: number):
 }
 
 /**
- * The question container of a list as JSON text: the questions with the learner's current answers and
+ * The question container of a list as JSON text in pieces (UTF-8), for `sendData`: the questions with the learner's current answers and
  * the statistics of all learners, then the members of `extras` (a paper's kind and name). The content
  * of each question is encoded once per chapter (see chapter-content.ts); the statistics (one counter
  * row per question) and the learner's answers are one query for the whole list.
@@ -75,7 +75,7 @@ export async function questionContainerJson(
   uid: number,
   list: QuestionList,
   extras: Record<string, unknown> = {},
-): Promise<{ json: string; num: number }> {
+): Promise<{ json: Buffer[]; num: number }> {
   const { chapterId, sectionId, held } = list
   let entries = await chapterContent(db, chapterId)
   if (sectionId !== undefined) entries = entries.filter((entry) => entry.sectionId === sectionId)
@@ -96,18 +96,23 @@ export async function questionContainerJson(
     .execute()
   const partOf = new Map(parts.map((part) => [part.id, part]))
 
-  const records = entries.map(({ id, head }) => {
+  const pieces: Buffer[] = [Buffer.from('{"list":[')]
+  for (const [i, { id, head, untouched }] of entries.entries()) {
+    if (i > 0) pieces.push(comma)
     const part = partOf.get(id)
-    const total = part?.total_num ?? 0
-    const right = part?.right_num ?? 0
-    return (
-      `${head},"stu_answer":${JSON.stringify(part?.stu_answer ?? '')},"total_num":${total},"right_num":${right},` +
-      `"wrong_num":${total - right},"pre":${rightRate(total, right)},"collect_num":${part?.collect_num ?? 0}}`
-    )
-  })
+    if (!part) pieces.push(untouched)
+    else {
+      const total = part.total_num ?? 0
+      const right = part.right_num ?? 0
+      pieces.push(Buffer.from(head + learnerPart(part.stu_answer ?? '', total, right, rightRate(total, right), part.collect_num ?? 0)))
+    }
+  }
   const tail = Object.keys(extras).length ? `,${JSON.stringify(extras).slice(1, -1)}` : ''
-  return { json: `{"list":[${records.join(',')}],"num":${records.length}${tail}}`, num: records.length }
+  pieces.push(Buffer.from(`],"num":${entries.length}${tail}}`))
+  return { json: pieces, num: entries.length }
 }
+
+const comma = Buffer.from(',')
 
 // Keys are kept long enough for an answer waiting on a device that was offline for weeks.
 const keyLifetimeMs = 60 * 24 * 3600 * 1000
