@@ -36,19 +36,17 @@ const maxKeptStatements = 500
 /**
  * Kysely prepares every query it runs; preparing costs more than running most of ours. This keeps the
  * statement of each SQL text for the next run (a better-sqlite3 statement runs again with new
- * parameters), the least recently used going first.
+ * parameters); past the bound the oldest goes.
  */
 export function withPreparedStatements(sqlite: SQLite.Database): SqliteDatabase {
   const kept = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
-      let statement = kept.get(text)
-      if (statement) kept.delete(text)
-      else {
-        statement = sqlite.prepare(text)
-        if (kept.size >= maxKeptStatements) kept.delete(kept.keys().next().value!)
-      }
+      const known = kept.get(text)
+      if (known) return known
+      if (kept.size >= maxKeptStatements) kept.delete(kept.keys().next().value!)
+      const statement = sqlite.prepare(text)
       kept.set(text, statement)
       return statement
     },

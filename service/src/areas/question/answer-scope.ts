@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { ChapterKind, Database } from '../../db/schema.ts'
+import type { Database } from '../../db/schema.ts'
 import { questionId } from './answers.ts'
 
 /** What recording an answer needs to know of its question. */
@@ -9,7 +9,6 @@ export interface AnsweredQuestion {
   chapterId: number
   sectionId: number | null
   subjectId: number
-  kind: ChapterKind
 }
 
 /** The named questions that exist, with their place in the bank: one query, whatever the count. */
@@ -19,10 +18,10 @@ export async function answeredQuestions(db: Kysely<Database>, ids: readonly numb
     .selectFrom('questions as q')
     .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
     .innerJoin('units as u', 'u.id', 'c.unit_id')
-    .select(['q.id', 'q.answer', 'q.chapter_id', 'q.section_id', 'u.subject_id', 'c.kind'])
+    .select(['q.id', 'q.answer', 'q.chapter_id', 'q.section_id', 'u.subject_id'])
     .where('q.id', 'in', ids)
     .execute()
-  return new Map(rows.map((row) => [row.id, { answer: row.answer, chapterId: row.chapter_id, sectionId: row.section_id, subjectId: row.subject_id, kind: row.kind }]))
+  return new Map(rows.map((row) => [row.id, { answer: row.answer, chapterId: row.chapter_id, sectionId: row.section_id, subjectId: row.subject_id }]))
 }
 
 /**

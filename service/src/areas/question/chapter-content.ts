@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
+import { GoodsType } from '@kelvora/protocol'
+import { ChapterKind, type Database } from '../../db/schema.ts'
 
 /** One question of a chapter as it is sent: its id and content members, JSON text left open at the end. */
 export interface ContentEntry {
@@ -18,10 +19,40 @@ export function learnerPart(stuAnswer: string, total: number, right: number, rat
 
 const nobodysPart = learnerPart('', 0, 0, 0, 0)
 
-// A chapter's content changes only when content is loaded, so it is encoded once per chapter and
-// database, and forgotten whenever content is loaded again. Content is loaded at start by every
-// process, so each process holding its own copy is sound.
-const cached = new WeakMap<Kysely<Database>, Map<number, Promise<ContentEntry[]>>>()
+/** A chapter, past paper or mock paper with its price; `price_cents` null when it is not sold at all. */
+export interface ChapterFacts {
+  id: number
+  kind: ChapterKind
+  unit_id: number
+  price_cents: number | null
+}
+
+interface Cached {
+  content: Map<number, Promise<ContentEntry[]>>
+  facts: Map<number, Promise<ChapterFacts | undefined>>
+}
+
+// A chapter's content, kind and price change only when content is loaded, so they are read and
+// encoded once per chapter and database, and forgotten whenever content is loaded again. Content is
+// loaded at start by every process, so each process holding its own copy is sound.
+const cached = new WeakMap<Kysely<Database>, Cached>()
+
+function cacheOf(db: Kysely<Database>): Cached {
+  let kept = cached.get(db)
+  if (!kept) cached.set(db, (kept = { content: new Map(), facts: new Map() }))
+  return kept
+}
+
+/** The value of `key`, read once; a failed read is not kept. */
+function once<K, V>(map: Map<K, Promise<V>>, key: K, read: () => Promise<V>): Promise<V> {
+  let value = map.get(key)
+  if (!value) {
+    value = read()
+    map.set(key, value)
+    value.catch(() => map.delete(key))
+  }
+  return value
+}
 
 async function load(db: Kysely<Database>, chapterId: number): Promise<ContentEntry[]> {
   const rows = await db
@@ -38,16 +69,27 @@ async function load(db: Kysely<Database>, chapterId: number): Promise<ContentEnt
 
 /** The questions of a chapter or past paper in list order, encoded. */
 export function chapterContent(db: Kysely<Database>, chapterId: number): Promise<ContentEntry[]> {
-  let chapters = cached.get(db)
-  if (!chapters) cached.set(db, (chapters = new Map()))
-  let content = chapters.get(chapterId)
-  if (!content) {
-    content = load(db, chapterId)
-    chapters.set(chapterId, content)
-    // a failed read is not kept
-    content.catch(() => chapters.delete(chapterId))
-  }
-  return content
+  return once(cacheOf(db).content, chapterId, () => load(db, chapterId))
+}
+
+/** The chapter, past paper or mock paper of this id, with its price; undefined for none. */
+export function chapterFacts(db: Kysely<Database>, chapterId: number): Promise<ChapterFacts | undefined> {
+  return once(cacheOf(db).facts, chapterId, () =>
+    db
+      .selectFrom('chapters as c')
+      // mock papers are goods of their own kind, chapters and past papers are sold as chapters
+      .leftJoin('goods as g', (join) =>
+        join.onRef('g.goods_id', '=', 'c.id').on((eb) =>
+          eb.or([
+            eb.and([eb('c.kind', '=', ChapterKind.mock), eb('g.goods_type', '=', GoodsType.MockPaper)]),
+            eb.and([eb('c.kind', '!=', ChapterKind.mock), eb('g.goods_type', '=', GoodsType.Chapter)]),
+          ]),
+        ),
+      )
+      .select(['c.id', 'c.kind', 'c.unit_id', 'g.price_cents'])
+      .where('c.id', '=', chapterId)
+      .executeTakeFirst(),
+  )
 }
 
 /** After content was loaded into `db`: every chapter is read again. */

@@ -1,10 +1,10 @@
 import { GoodsType, type QuestionContent } from '@kelvora/protocol'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
-import { mayOpen } from '../pay/queries.ts'
+import { owns } from '../pay/queries.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
 import { rightRate } from './answers.ts'
-import { chapterContent, learnerPart } from './chapter-content.ts'
+import { chapterContent, chapterFacts, learnerPart, type ChapterFacts } from './chapter-content.ts'
 import { countChange } from './statistics.ts'
 import { dropReviews, scheduleReview } from './review-schedule.ts'
 
@@ -39,9 +39,8 @@ export function heldQuestionIds(db: Db, uid: number, held: Held) {
     : db.selectFrom('favourites').select('question_id').where('uid', '=', uid)
 }
 
-export function findChapter(db: Db, id: number) {
-  return db.selectFrom('chapters').select(['id', 'kind', 'unit_id']).where('id', '=', id).executeTakeFirst()
-}
+/** The chapter, past paper or mock paper of this id with its price (read once, see chapter-content.ts). */
+export const findChapter = chapterFacts
 
 /** Mock papers are sold as goods of their own kind; chapters and past papers as chapters. */
 export function goodsTypeOf(kind: ChapterKind): GoodsType {
@@ -54,9 +53,9 @@ export async function mayOpenChapter(db: Db, uid: number, chapterId: number): Pr
   return chapter !== undefined && mayOpenFound(db, uid, chapter)
 }
 
-/** Whether the learner may open a chapter, past paper or mock paper already found. */
-export function mayOpenFound(db: Db, uid: number, chapter: { id: number; kind: ChapterKind }): Promise<boolean> {
-  return mayOpen(db, uid, goodsTypeOf(chapter.kind), chapter.id)
+/** Whether the learner may open a chapter, past paper or mock paper already found: free, not sold, or bought. */
+export async function mayOpenFound(db: Db, uid: number, chapter: ChapterFacts): Promise<boolean> {
+  return !chapter.price_cents || owns(db, uid, goodsTypeOf(chapter.kind), chapter.id)
 }
 
 export async function isSectionOf(db: Db, sectionId: number, chapterId: number): Promise<boolean> {
@@ -216,8 +215,8 @@ export async function chaptersOf(db: Db, ids: readonly number[]): Promise<Map<nu
 /** The answers to questions the learner may open (the statistics are everyone's); the rest are dropped. */
 export async function openToLearner(db: Db, uid: number, answers: Map<number, string>, questions: Map<number, AnsweredQuestion>): Promise<Map<number, string>> {
   const open = new Map<number, boolean>()
-  for (const { chapterId, kind } of questions.values()) {
-    if (!open.has(chapterId)) open.set(chapterId, await mayOpenFound(db, uid, { id: chapterId, kind }))
+  for (const { chapterId } of questions.values()) {
+    if (!open.has(chapterId)) open.set(chapterId, await mayOpenChapter(db, uid, chapterId))
   }
   return new Map([...answers].filter(([id]) => open.get(questions.get(id)?.chapterId ?? -1) === true))
 }
