@@ -23,7 +23,7 @@ import { renderExamResult, renderNotHandedIn, resultNotFoundPage, resultTicketIn
 import { sendPage } from '../../pages/html.ts'
 import { PageTickets, ticketKeyName } from '../pages/tickets.ts'
 import { mayOpen } from '../pay/queries.ts'
-import { answerBudget } from '../question/answer-budget.ts'
+import { budgetNow, tooManyAnswersMessage } from '../question/answer-budget.ts'
 import { answeredQuestions } from '../question/answer-scope.ts'
 import { parseAnswerData, parseIdList } from '../question/answers.ts'
 import { listChapters } from '../question/chapters.ts'
@@ -106,7 +106,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // dropped, and of several records for one question the last counts.
   app.get(
     servicePath(Endpoints.examQuestionsAnswer),
-    { schema: { querystring: ExamAnswerQuery, headers: IdempotencyHeaders, response: { 200: NoData } }, preHandler: [requireLearner, answerBudget] },
+    { schema: { querystring: ExamAnswerQuery, headers: IdempotencyHeaders, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       const { uid } = request.learner
       const { paper, open } = await paperFor(uid, request.query.cid)
@@ -115,15 +115,17 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const answers = parseAnswerData(request.query.answer_data)
       const questions = await answeredQuestions(app.db, [...answers.keys()])
       const kept = new Map([...answers].filter(([id]) => questions.get(id)?.chapterId === paper.id))
-      const now = app.now()
-      if (await recordAnswers(app.db, uid, kept, questions, request.headers['idempotency-key'], now)) await handIn(app.db, uid, paper.id, now)
+      const budget = budgetNow(app)
+      const recording = await recordAnswers(app.db, uid, kept, questions, request.headers['idempotency-key'], budget)
+      if (recording === 'too many') return refused(tooManyAnswersMessage)
+      if (recording === 'recorded') await handIn(app.db, uid, paper.id, budget.now)
       return ok(null)
     },
   )
 
   app.post(
     servicePath(Endpoints.examClearAnswer),
-    { schema: { body: ExamClearBody, response: { 200: NoData } }, preHandler: [requireLearner, answerBudget] },
+    { schema: { body: ExamClearBody, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       const ids = parseIdList(request.body.qids)
       // The device clears its answers on code 200 only, so a list that cannot be read is refused.
@@ -131,7 +133,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { uid } = request.learner
       const paper = await findMockPaper(app.db, request.body.cid)
       if (!paper) return ok(null)
-      await clearAnswers(app.db, uid, [...(await questionsOfPaper(app.db, paper.id, ids))])
+      if (!(await clearAnswers(app.db, uid, [...(await questionsOfPaper(app.db, paper.id, ids))], budgetNow(app)))) return refused(tooManyAnswersMessage)
       await endSitting(app.db, uid, paper.id)
       return ok(null)
     },

@@ -2,6 +2,7 @@ import { GoodsType, type QuestionContent } from '@kelvora/protocol'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { owns } from '../pay/queries.ts'
+import { spendAnswerBudget, type Budget } from './answer-budget.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
 import { rightRate } from './answers.ts'
 import { chapterContent, chapterFacts, learnerPart, type ChapterFacts } from './chapter-content.ts'
@@ -116,10 +117,13 @@ const comma = Buffer.from(',')
 // Keys are kept long enough for an answer waiting on a device that was offline for weeks.
 const keyLifetimeMs = 60 * 24 * 3600 * 1000
 
+/** What became of an answer request: recorded, a resend of one recorded before, or past the learner's budget. */
+export type Recording = 'recorded' | 'seen before' | 'too many'
+
 /**
- * Records the learner's answers, judged against the correct ones of `questions`; each becomes the learner's current
- * answer to its question. A request whose idempotency key was seen before records nothing, so a
- * resent request counts once. Answers whether anything was recorded.
+ * Records the learner's answers, judged against the correct ones of `questions`; each becomes the
+ * learner's current answer to its question. A request whose idempotency key was seen before records
+ * nothing, so a resent request counts once, and neither does one past the learner's budget.
  */
 export async function recordAnswers(
   db: Db,
@@ -127,9 +131,11 @@ export async function recordAnswers(
   answers: Map<number, string>,
   questions: Map<number, Pick<AnsweredQuestion, 'answer'>>,
   idempotencyKey: string | undefined,
-  now: number,
-): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  budget: Budget,
+): Promise<Recording> {
+  const { now } = budget
+  return db.transaction().execute(async (trx): Promise<Recording> => {
+    if (!(await spendAnswerBudget(trx, uid, budget))) return 'too many'
     if (idempotencyKey !== undefined) {
       await trx.deleteFrom('idempotency_keys').where('uid', '=', uid).where('created_at', '<', now - keyLifetimeMs).execute()
       const inserted = await trx
@@ -137,7 +143,7 @@ export async function recordAnswers(
         .values({ uid, key: idempotencyKey, created_at: now })
         .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
         .executeTakeFirst()
-      if (inserted.numInsertedOrUpdatedRows === 0n) return false
+      if (inserted.numInsertedOrUpdatedRows === 0n) return 'seen before'
     }
     for (const [questionId, stuAnswer] of answers) {
       const answer = questions.get(questionId)?.answer
@@ -146,7 +152,7 @@ export async function recordAnswers(
       await standAnswer(trx, uid, questionId, stuAnswer, right, now)
       await scheduleReview(trx, uid, questionId, right, now)
     }
-    return true
+    return 'recorded'
   })
 }
 
@@ -173,10 +179,14 @@ export async function standAnswer(trx: Transaction<Database>, uid: number, quest
   }
 }
 
-/** Clears the learner's current answers of the questions; the answers still count in the statistics, and the next one is a new one. */
-export async function clearAnswers(db: Db, uid: number, questionIds: number[]): Promise<void> {
-  if (questionIds.length === 0) return
-  await db.transaction().execute(async (trx) => {
+/**
+ * Clears the learner's current answers of the questions; the answers still count in the statistics, and
+ * the next one is a new one. False when the request is past the learner's budget and nothing was cleared.
+ */
+export async function clearAnswers(db: Db, uid: number, questionIds: number[], budget: Budget): Promise<boolean> {
+  if (questionIds.length === 0) return true
+  return db.transaction().execute(async (trx) => {
+    if (!(await spendAnswerBudget(trx, uid, budget))) return false
     await trx
       .updateTable('answers')
       .set({ current: 0 })
@@ -185,6 +195,7 @@ export async function clearAnswers(db: Db, uid: number, questionIds: number[]): 
       .where('question_id', 'in', questionIds)
       .execute()
     await dropReviews(trx, uid, questionIds)
+    return true
   })
 }
 

@@ -5,7 +5,7 @@ import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { ok, refused, sendData } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
-import { answerBudget } from './answer-budget.ts'
+import { budgetNow, tooManyAnswersMessage } from './answer-budget.ts'
 import { answeredQuestions, answersWithinScope } from './answer-scope.ts'
 import { parseAnswerData, parseIdList } from './answers.ts'
 import { listChapters, subjectLearners } from './chapters.ts'
@@ -105,25 +105,24 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // since the reply is the only sign of success, a record the service cannot use still answers 200.
   app.get(
     servicePath(Endpoints.questionsAnswer),
-    { schema: { querystring: answerQuery, headers: answerHeaders, response: { 200: NoData } }, preHandler: [requireLearner, answerBudget] },
+    { schema: { querystring: answerQuery, headers: answerHeaders, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       const sent = parseAnswerData(request.query.answer_data)
       const questions = await answeredQuestions(app.db, [...sent.keys()])
       const answers = await openToLearner(app.db, request.learner.uid, answersWithinScope(request.query.cid, sent, questions), questions)
-      await recordAnswers(app.db, request.learner.uid, answers, questions, request.headers['idempotency-key'], app.now())
-      return ok(null)
+      const recording = await recordAnswers(app.db, request.learner.uid, answers, questions, request.headers['idempotency-key'], budgetNow(app))
+      return recording === 'too many' ? refused(tooManyAnswersMessage) : ok(null)
     },
   )
 
   app.get(
     servicePath(Endpoints.clearAnswer),
-    { schema: { querystring: clearQuery, response: { 200: NoData } }, preHandler: [requireLearner, answerBudget] },
+    { schema: { querystring: clearQuery, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
       const ids = parseIdList(request.query.qids)
       // The device clears its answers on code 200 only, so a list that cannot be read is refused.
       if (!ids) return refused('qids 应为题目编号的列表')
-      await clearAnswers(app.db, request.learner.uid, ids)
-      return ok(null)
+      return (await clearAnswers(app.db, request.learner.uid, ids, budgetNow(app))) ? ok(null) : refused(tooManyAnswersMessage)
     },
   )
 
