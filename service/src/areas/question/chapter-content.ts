@@ -23,7 +23,6 @@ const nobodysPart = learnerPart('', 0, 0, 0, 0)
 export interface ChapterFacts {
   id: number
   kind: ChapterKind
-  unit_id: number
   price_cents: number | null
 }
 
@@ -86,7 +85,7 @@ export function chapterFacts(db: Kysely<Database>, chapterId: number): Promise<C
           ]),
         ),
       )
-      .select(['c.id', 'c.kind', 'c.unit_id', 'g.price_cents'])
+      .select(['c.id', 'c.kind', 'g.price_cents'])
       .where('c.id', '=', chapterId)
       .executeTakeFirst(),
   )

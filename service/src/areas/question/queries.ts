@@ -65,10 +65,11 @@ export async function isSectionOf(db: Db, sectionId: number, chapterId: number):
 }
 
 /**
- * The question container of a list as JSON text in pieces (UTF-8), for `sendData`: the questions with the learner's current answers and
- * the statistics of all learners, then the members of `extras` (a paper's kind and name). The content
- * of each question is encoded once per chapter (see chapter-content.ts); the statistics (one counter
- * row per question) and the learner's answers are one query for the whole list.
+ * The question container of a list as JSON text in UTF-8 pieces, for `sendData`: the questions with
+ * the learner's current answers and the statistics of all learners, then the members of `extras` (a
+ * paper's kind and name). The content of each question is encoded once per chapter (see
+ * chapter-content.ts); the statistics (one counter row per question) and the learner's answers are
+ * one query for the whole list.
  */
 export async function questionContainerJson(
   db: Db,
