@@ -2,8 +2,9 @@
 // never shares its thread. Prints one JSON line: where to send the load.
 //
 //   getToken            the session check of a signed-in learner
-//   bare                the lightest Fastify route answering what getToken answers
 //   getQuestions        the questions of a 3000-question chapter for a signed-in learner
+//   demoQuestions       the questions of the first demo chapter for a signed-in learner
+//   questionsAnswer     one answer record of a signed-in learner, the same one again and again
 //   bareBody <file>     a bare Fastify route answering the JSON text in <file>, pre-built
 //   app <dist>          the whole service serving the app built in <dist>, with the same chapter
 //   fontIndex           the text search of a 30-character stem over a bank of 20 000 questions
@@ -15,12 +16,11 @@ import type { Kysely } from 'kysely'
 import { Endpoints, servicePath } from '@kelvora/protocol'
 import { buildApp } from '../service/src/app.ts'
 import { seedLargeChapter } from '../service/src/test-support.ts'
-import { buildBareApp } from './bare.ts'
 import { loadConfig } from '../service/src/config.ts'
 import type { Database } from '../service/src/db/schema.ts'
 import { issueToken } from '../service/src/identity.ts'
 import { seedSearchBank } from './search-bank.ts'
-import { LargeChapterId, LargeChapterSize, QuestionsVersion, type Target } from './shared.ts'
+import { DemoChapterId, DemoQuestionId, LargeChapterId, LargeChapterSize, QuestionsVersion, type Target } from './shared.ts'
 
 const [which, argument] = process.argv.slice(2)
 const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
@@ -50,9 +50,6 @@ if (which === 'getToken') {
   const { uid, authorization } = await signedIn(built.db)
   headers.authorization = authorization
   path = `${servicePath(Endpoints.getToken)}?uid=${uid}`
-} else if (which === 'bare') {
-  app = buildBareApp()
-  path = '/bare'
 } else if (which === 'getQuestions') {
   const built = await service()
   app = built.app
@@ -60,6 +57,20 @@ if (which === 'getToken') {
   const { uid, authorization } = await signedIn(built.db)
   headers.authorization = authorization
   path = `${servicePath(Endpoints.getQuestions)}?uid=${uid}&cid=${LargeChapterId}&version=${QuestionsVersion}`
+} else if (which === 'demoQuestions') {
+  const built = await service()
+  app = built.app
+  const { uid, authorization } = await signedIn(built.db)
+  headers.authorization = authorization
+  path = `${servicePath(Endpoints.getQuestions)}?uid=${uid}&cid=${DemoChapterId}&version=${QuestionsVersion}`
+} else if (which === 'questionsAnswer') {
+  // one learner at full speed: the per-learner limit is lifted, as it is there to stop floods
+  const built = await service({ ANSWER_REQUESTS_PER_MINUTE: '100000000' })
+  app = built.app
+  const { uid, authorization } = await signedIn(built.db)
+  headers.authorization = authorization
+  const answer = JSON.stringify([{ id: DemoQuestionId, stu_answer: 'B' }])
+  path = `${servicePath(Endpoints.questionsAnswer)}?uid=${uid}&cid=${DemoChapterId}&answer_data=${encodeURIComponent(answer)}`
 } else if (which === 'fontIndex') {
   const built = await service()
   app = built.app
@@ -78,7 +89,7 @@ if (which === 'getToken') {
   app = built.app
   await seedLargeChapter(built.db, LargeChapterSize, { chapterId: LargeChapterId })
 } else {
-  throw new Error(`unknown server "${[which, argument].join(' ')}": getToken, bare, getQuestions, fontIndex, bareBody <file> or app <dist>`)
+  throw new Error(`unknown server "${[which, argument].join(' ')}": getToken, getQuestions, demoQuestions, questionsAnswer, fontIndex, bareBody <file> or app <dist>`)
 }
 
 await app.listen({ host: '127.0.0.1', port: 0 })

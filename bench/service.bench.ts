@@ -1,6 +1,7 @@
-// The service under load against bare Fastify routes on this machine: the
-// session check against a route answering the same JSON, and a 3000-question
-// chapter's questions against a route answering the same text ready-made.
+// The service under load against bare Fastify routes on this machine, each
+// answering the very bytes the service answered, ready-made: the session
+// check, a demo chapter's and a 3000-question chapter's questions, and one
+// recorded answer.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -90,30 +91,29 @@ export async function againstBareBody(server: Server, check: (body: Buffer) => v
 
 export const settings = `autocannon, ${connections} connections, ${seconds} s each, loopback`
 
-async function sessionCheck(): Promise<void> {
-  const getToken = await measure(await startServer('getToken'))
-  const bare = await measure(await startServer('bare'))
-  console.log(
-    `getToken: ${Math.round(getToken.requestsPerSecond)} req/s, bare route: ${Math.round(bare.requestsPerSecond)} req/s,` +
-      ` ratio ${(getToken.requestsPerSecond / bare.requestsPerSecond).toFixed(2)} (${settings})`,
-  )
+type Envelope = { code?: number; data?: unknown; msg?: string }
+
+function envelopeOf(body: Buffer): Envelope {
+  return JSON.parse(body.toString('utf8')) as Envelope
 }
 
-async function chapterQuestions(): Promise<void> {
-  const { route: questions, bare, body } = await againstBareBody(await startServer('getQuestions'), (body) => {
-    const envelope = JSON.parse(body.toString('utf8')) as { code?: number; data?: { num?: number } }
-    if (envelope.code !== 200 || envelope.data?.num !== LargeChapterSize) {
-      throw new Error(`getQuestions answered ${body.toString('utf8', 0, 200)} instead of ${LargeChapterSize} questions`)
-    }
+/** One service route under load against a bare route sending the same bytes; prints its line. */
+async function row(label: string, server: string, check: (envelope: Envelope) => boolean): Promise<void> {
+  const { route, bare, body } = await againstBareBody(await startServer(server), (body) => {
+    if (!check(envelopeOf(body))) throw new Error(`${label} answered ${body.toString('utf8', 0, 200)}`)
   })
   console.log(
-    `getQuestions, ${LargeChapterSize}-question chapter (${(body.length / 1e6).toFixed(2)} MB): ${Math.round(questions.requestsPerSecond)} req/s, p99 ${questions.p99Ms} ms;` +
+    `${label} (${body.length} B): ${Math.round(route.requestsPerSecond)} req/s, p99 ${route.p99Ms} ms;` +
       ` bare route with the same body: ${Math.round(bare.requestsPerSecond)} req/s, p99 ${bare.p99Ms} ms;` +
-      ` ratio to the bare route ${(questions.requestsPerSecond / bare.requestsPerSecond).toFixed(2)} in req/s, ${(questions.p99Ms / bare.p99Ms).toFixed(2)} in p99 (${settings})`,
+      ` ratio ${(route.requestsPerSecond / bare.requestsPerSecond).toFixed(2)} in req/s, ${(route.p99Ms / Math.max(bare.p99Ms, 1)).toFixed(2)} in p99 (${settings})`,
   )
 }
 
+const questionCount = (envelope: Envelope) => (envelope.data as { num?: number } | null)?.num ?? 0
+
 export async function run(): Promise<void> {
-  await sessionCheck()
-  await chapterQuestions()
+  await row('getToken', 'getToken', (e) => e.code === 200 && typeof e.data === 'string' && e.data !== '')
+  await row('getQuestions, demo chapter', 'demoQuestions', (e) => e.code === 200 && questionCount(e) > 0)
+  await row(`getQuestions, ${LargeChapterSize}-question chapter`, 'getQuestions', (e) => e.code === 200 && questionCount(e) === LargeChapterSize)
+  await row('questionsAnswer, one record', 'questionsAnswer', (e) => e.code === 200)
 }

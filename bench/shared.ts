@@ -12,3 +12,7 @@ export const LargeChapterId = 9001
 export const LargeChapterSize = 3000
 /** the `version` the chapter list sends with getQuestions */
 export const QuestionsVersion = 9
+
+/** The first chapter of the demo content (free, in sections) and its first question. */
+export const DemoChapterId = 1011
+export const DemoQuestionId = 100001

@@ -17,6 +17,7 @@ describe('settings', () => {
     ['DEMO_ACCOUNTS', 'yes', /DEMO_ACCOUNTS/],
     ['DATABASE_DIALECT', 'oracle', /DATABASE_DIALECT/],
     ['OCR_WORKERS', '0', /OCR_WORKERS/],
+    ['ANSWER_REQUESTS_PER_MINUTE', '-5', /ANSWER_REQUESTS_PER_MINUTE/],
   ])('a malformed %s stops the start with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
   })

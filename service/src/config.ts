@@ -35,6 +35,8 @@ export interface Config {
   liveStreamDir: string
   /** Whether the service runs the demo live class's stream with ffmpeg (`npm start` turns it on). */
   liveDemoStream: boolean
+  /** Answer and clearing requests a learner may send a minute; more are refused until the next minute. */
+  answerRequestsPerMinute: number
 }
 
 /** Which database the service keeps its data in; each dialect names its own connection. */
@@ -71,6 +73,12 @@ function port(value: string | undefined): number {
 function ocrWorkers(value: string | undefined): number {
   if (!value) return Math.min(4, availableParallelism())
   if (!/^[1-9]\d?$/.test(value)) throw new Error(`OCR_WORKERS must be a whole number from 1 to 99, not "${value}"`)
+  return Number(value)
+}
+
+function answerRequestsPerMinute(value: string | undefined): number {
+  if (!value) return 120
+  if (!/^[1-9]\d{0,9}$/.test(value)) throw new Error(`ANSWER_REQUESTS_PER_MINUTE must be a positive whole number, not "${value}"`)
   return Number(value)
 }
 
@@ -119,5 +127,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ocrWorkers: ocrWorkers(env.OCR_WORKERS),
     liveStreamDir: path(env.LIVE_STREAM_DIR, 'data/live'),
     liveDemoStream: flag('LIVE_DEMO_STREAM', env.LIVE_DEMO_STREAM) === 1,
+    answerRequestsPerMinute: answerRequestsPerMinute(env.ANSWER_REQUESTS_PER_MINUTE),
   }
 }

@@ -17,9 +17,12 @@ export function failed(status: number, msg: string): { code: number; data: null;
 }
 
 /**
- * A success reply whose `data` was built as JSON text (a long question list): sent as it is, past the
- * response schema, which then serves the refusals of the route alone.
+ * A success reply whose `data` was built as JSON text (a long question list, in UTF-8 pieces): sent as
+ * it is, past the response schema, which then serves the refusals of the route alone.
  */
-export function sendData(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"code":${Code.ok},"data":${json},"msg":""}`)
+export function sendData(reply: FastifyReply, json: readonly Buffer[]): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat([dataHead, ...json, dataTail]))
 }
+
+const dataHead = Buffer.from(`{"code":${Code.ok},"data":`)
+const dataTail = Buffer.from(',"msg":""}')

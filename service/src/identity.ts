@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import { refused } from './envelope.ts'
+import { forgetSessions, sessionCacheOf } from './session-cache.ts'
 import { matchesHash, newToken } from './tokens.ts'
 
 export interface Learner {
@@ -21,14 +22,19 @@ export const sessionEndedMessage = '登录已失效，请重新登录'
 export async function issueToken(db: Kysely<Database>, uid: number): Promise<string> {
   const { token, hash } = newToken()
   await db.updateTable('users').set({ token_hash: hash }).where('id', '=', uid).execute()
+  forgetSessions(db, uid)
   return token
 }
 
 /** Whether `token` is the current session token of `uid`. */
 export async function isCurrentToken(db: Kysely<Database>, uid: number, token: string): Promise<boolean> {
   if (!token) return false
+  const cache = sessionCacheOf(db)
+  if (cache.holds(uid, token)) return true
   const row = await db.selectFrom('users').select('token_hash').where('id', '=', uid).executeTakeFirst()
-  return matchesHash(row?.token_hash, token)
+  const current = matchesHash(row?.token_hash, token)
+  if (current) cache.keep(uid, token)
+  return current
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or empty text. */

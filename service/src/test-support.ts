@@ -8,6 +8,7 @@ import { UidQuery } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { buildApp, type BuildOptions } from './app.ts'
 import { loadConfig, type Config, type DatabaseConfig } from './config.ts'
+import { forgetContent } from './areas/question/chapter-content.ts'
 import { ChapterKind, type Database } from './db/schema.ts'
 import { questionRow, upsertQuestion, type QuestionEntry } from './db/seeds/bank.ts'
 import { ok } from './envelope.ts'
@@ -109,5 +110,6 @@ export async function seedLargeChapter(
     await trx.insertInto('goods').values({ goods_type: GoodsType.Chapter, goods_id: chapterId, title: `练习章节${chapterId}`, price_cents: priceCents }).execute()
     for (const [i, id] of questionIds.entries()) await upsertQuestion(trx, questionRow(question(id, i + 1), chapterId, null, i))
   })
+  forgetContent(db)
   return { unitId, chapterId, questionIds }
 }

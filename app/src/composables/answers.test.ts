@@ -57,3 +57,17 @@ describe('the answer outbox of a learner', () => {
     expect(app.consoleRecords).toContainEqual({ level: 'warn', args: [expect.stringContaining('refused'), entry('k1', 1)] })
   })
 })
+
+test('an answer the service refuses for now (too many at once) stays in the outbox and goes at the next showing', async () => {
+  let refuse = true
+  const app = await withWaiting(() => (refuse ? { body: { code: 202, data: null, msg: '操作过于频繁，请稍后再试' } } : ok([])))
+  await app.mountScreen('t/a')
+  expect(app.sentKeys()).toEqual(['k1'])
+  expect(app.storage.get('answerOutbox:5')).toEqual([entry('k1', 1), entry('k2', 2)])
+
+  refuse = false
+  await app.stack.open('t/b')
+  await app.settle()
+  expect(app.sentKeys()).toEqual(['k1', 'k1', 'k2'])
+  expect(app.storage.get('answerOutbox:5')).toBe('')
+})

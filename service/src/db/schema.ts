@@ -195,6 +195,24 @@ export interface FavouritesTable {
   created_at: number
 }
 
+/** Everyone's statistics of a question, kept in step with `answers` and `favourites`; no row: all 0. */
+export interface QuestionStatisticsTable {
+  question_id: number
+  /** answers given, each learner's standing answer once until it is cleared */
+  total_num: number
+  right_num: number
+  /** learners keeping it among their favourites */
+  collect_num: number
+}
+
+/** How many answer and clearing requests a learner sent in one minute. */
+export interface AnswerRequestsTable {
+  uid: number
+  /** Milliseconds since the epoch: the start of the minute. */
+  window_start: number
+  count: number
+}
+
 export type OrderStatus = 'pending' | 'paid' | 'cancelled'
 
 export interface OrdersTable {
@@ -334,6 +352,8 @@ export interface Database {
   goods: GoodsTable
   answers: AnswersTable
   favourites: FavouritesTable
+  question_statistics: QuestionStatisticsTable
+  answer_requests: AnswerRequestsTable
   orders: OrdersTable
   idempotency_keys: IdempotencyKeysTable
   mock_papers: MockPapersTable

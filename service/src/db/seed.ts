@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
+import { forgetContent } from '../areas/question/chapter-content.ts'
 import type { Database } from './schema.ts'
 import { articlesSeed } from './seeds/articles.ts'
 import { bankSeed } from './seeds/bank.ts'
@@ -54,5 +55,6 @@ export async function loadSeed(db: Kysely<Database>, contentDir: string): Promis
         .onConflict((oc) => oc.column('file').doUpdateSet({ hash }))
         .execute()
     })
+    forgetContent(db)
   }
 }

@@ -23,6 +23,8 @@ import { renderExamResult, renderNotHandedIn, resultNotFoundPage, resultTicketIn
 import { sendPage } from '../../pages/html.ts'
 import { PageTickets, ticketKeyName } from '../pages/tickets.ts'
 import { mayOpen } from '../pay/queries.ts'
+import { budgetNow, tooManyAnswersMessage } from '../question/answer-budget.ts'
+import { answeredQuestions } from '../question/answer-scope.ts'
 import { parseAnswerData, parseIdList } from '../question/answers.ts'
 import { listChapters } from '../question/chapters.ts'
 import {
@@ -111,10 +113,12 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!paper) return ok(null)
       if (!open) return refused(notBoughtMessage)
       const answers = parseAnswerData(request.query.answer_data)
-      const ofPaper = await questionsOfPaper(app.db, paper.id, [...answers.keys()])
-      const kept = new Map([...answers].filter(([id]) => ofPaper.has(id)))
-      const now = app.now()
-      if (await recordAnswers(app.db, uid, kept, request.headers['idempotency-key'], now)) await handIn(app.db, uid, paper.id, now)
+      const questions = await answeredQuestions(app.db, [...answers.keys()])
+      const kept = new Map([...answers].filter(([id]) => questions.get(id)?.chapterId === paper.id))
+      const budget = budgetNow(app)
+      const recording = await recordAnswers(app.db, uid, kept, questions, request.headers['idempotency-key'], budget)
+      if (recording === 'too many') return refused(tooManyAnswersMessage)
+      if (recording === 'recorded') await handIn(app.db, uid, paper.id, budget.now)
       return ok(null)
     },
   )
@@ -129,7 +133,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { uid } = request.learner
       const paper = await findMockPaper(app.db, request.body.cid)
       if (!paper) return ok(null)
-      await clearAnswers(app.db, uid, [...(await questionsOfPaper(app.db, paper.id, ids))])
+      if (!(await clearAnswers(app.db, uid, [...(await questionsOfPaper(app.db, paper.id, ids))], budgetNow(app)))) return refused(tooManyAnswersMessage)
       await endSitting(app.db, uid, paper.id)
       return ok(null)
     },

@@ -30,10 +30,7 @@ test('joining a found question twice puts it into the error book once, unanswere
 test('a question answered right before joins the error book in place of that answer', async () => {
   await db.insertInto('answers').values({ uid: learner.uid, question_id: 100003, stu_answer: 'D', is_right: 1, created_at: 0 }).execute()
   expect((await join(100003)).code).toBe(200)
-  expect(await rowsOf(100003)).toEqual([
-    { stu_answer: 'D', is_right: 1, current: 0 },
-    { stu_answer: '', is_right: 0, current: 1 },
-  ])
+  expect(await rowsOf(100003)).toEqual([{ stu_answer: '', is_right: 0, current: 1 }])
 })
 
 test.each([

@@ -5,7 +5,7 @@ import { Type } from 'typebox'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
-import { mayOpenChapter } from './queries.ts'
+import { mayOpenChapter, standAnswer } from './queries.ts'
 
 const joinBody = Type.Object({
   uid: Type.Integer({ minimum: 1 }),
@@ -31,8 +31,7 @@ export async function joinErrorBook(db: Kysely<Database>, uid: number, questionI
       .where('current', '=', 1)
       .executeTakeFirst()
     if (current?.is_right === 0) return false
-    await trx.updateTable('answers').set({ current: 0 }).where('uid', '=', uid).where('question_id', '=', questionId).where('current', '=', 1).execute()
-    await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: '', is_right: 0, created_at: now }).execute()
+    await standAnswer(trx, uid, questionId, '', false, now)
     return true
   })
 }

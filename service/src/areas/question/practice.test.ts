@@ -51,8 +51,8 @@ describe('statistics of all learners', () => {
     await collect(bob, single)
 
     const seenByAnn = await questions(ann)
-    // B right, C wrong, then B right again: three answers
-    expect(stats(seenByAnn.get(single))).toEqual([3, 2, 1, 66.7, 2])
+    // Ann's B and Bob's B, which replaced his standing C: one answer per learner
+    expect(stats(seenByAnn.get(single))).toEqual([2, 2, 0, 100, 2])
     // letters out of option order are wrong
     expect(stats(seenByAnn.get(multiple))).toEqual([1, 0, 1, 0, 0])
     expect(stats(seenByAnn.get(matching))).toEqual([1, 1, 0, 100, 0])
@@ -135,8 +135,10 @@ describe('recording answers', () => {
     await answer(ann, record, { 'idempotency-key': 'k-1', 'content-type': 'application/json' })
     await answer(ann, record, { 'idempotency-key': 'k-1', 'content-type': 'application/json' })
     await answer(bob, record, { 'idempotency-key': 'k-1' })
-    await answer(ann, record, { 'idempotency-key': 'k-2' })
-    expect(stats((await questions(ann)).get(single))).toEqual([3, 3, 0, 100, 0])
+    // a new key is a new request: recorded, in place of Ann's standing answer
+    await answer(ann, [{ id: single, stu_answer: 'A' }], { 'idempotency-key': 'k-2' })
+    const seen = (await questions(ann)).get(single)
+    expect([seen?.stu_answer, ...stats(seen)!]).toEqual(['A', 2, 1, 1, 50, 0])
   })
 })
 

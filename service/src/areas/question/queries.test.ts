@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import type { Database } from '../../db/schema.ts'
 import { addLearner, buildTestApp, seedLargeChapter } from '../../test-support.ts'
+import { answeredQuestions } from './answer-scope.ts'
 import { openToLearner } from './queries.ts'
 
 let app: FastifyInstance
@@ -23,5 +24,5 @@ test('of answers to several chapters, only those to chapters the learner may ope
   const unknown = 1
 
   const answers = new Map([[free, 'B'], [locked, 'B'], [bought, 'A'], [unknown, 'C']])
-  expect(await openToLearner(db, uid, answers)).toEqual(new Map([[free, 'B'], [bought, 'A']]))
+  expect(await openToLearner(db, uid, answers, await answeredQuestions(db, [...answers.keys()]))).toEqual(new Map([[free, 'B'], [bought, 'A']]))
 })

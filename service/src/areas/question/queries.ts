@@ -1,9 +1,12 @@
 import { GoodsType, type QuestionContent } from '@kelvora/protocol'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
-import { numberOf, type Aggregate } from '../../db/aggregates.ts'
-import { mayOpen } from '../pay/queries.ts'
+import { owns } from '../pay/queries.ts'
+import { spendAnswerBudget, type Budget } from './answer-budget.ts'
+import type { AnsweredQuestion } from './answer-scope.ts'
 import { rightRate } from './answers.ts'
+import { chapterContent, chapterFacts, learnerPart, type ChapterFacts } from './chapter-content.ts'
+import { countChange } from './statistics.ts'
 import { dropReviews, scheduleReview } from './review-schedule.ts'
 
 /** A question's content as the bank keeps it: the JSON text of its `record` column. */
@@ -12,6 +15,10 @@ export function contentOf(record: string): QuestionContent {
 }
 
 type Db = Kysely<Database>
+
+// `current = 1` written into the SQL rather than bound, which lets SQLite use the partial index of
+// standing answers at once
+const standing = sql.lit(1)
 
 /** What the learner holds of a question: a wrong latest answer (the error book), or a favourite. */
 export type Held = 'wrong' | 'favourite'
@@ -33,9 +40,8 @@ export function heldQuestionIds(db: Db, uid: number, held: Held) {
     : db.selectFrom('favourites').select('question_id').where('uid', '=', uid)
 }
 
-export function findChapter(db: Db, id: number) {
-  return db.selectFrom('chapters').select(['id', 'kind', 'unit_id']).where('id', '=', id).executeTakeFirst()
-}
+/** The chapter, past paper or mock paper of this id with its price (read once, see chapter-content.ts). */
+export const findChapter = chapterFacts
 
 /** Mock papers are sold as goods of their own kind; chapters and past papers as chapters. */
 export function goodsTypeOf(kind: ChapterKind): GoodsType {
@@ -45,7 +51,12 @@ export function goodsTypeOf(kind: ChapterKind): GoodsType {
 /** Whether the learner may open the chapter, past paper or mock paper: an unknown one opens nothing. */
 export async function mayOpenChapter(db: Db, uid: number, chapterId: number): Promise<boolean> {
   const chapter = await findChapter(db, chapterId)
-  return chapter !== undefined && mayOpen(db, uid, goodsTypeOf(chapter.kind), chapterId)
+  return chapter !== undefined && mayOpenFound(db, uid, chapter)
+}
+
+/** Whether the learner may open a chapter, past paper or mock paper already found: free, not sold, or bought. */
+export async function mayOpenFound(db: Db, uid: number, chapter: ChapterFacts): Promise<boolean> {
+  return !chapter.price_cents || owns(db, uid, goodsTypeOf(chapter.kind), chapter.id)
 }
 
 export async function isSectionOf(db: Db, sectionId: number, chapterId: number): Promise<boolean> {
@@ -54,94 +65,78 @@ export async function isSectionOf(db: Db, sectionId: number, chapterId: number):
 }
 
 /**
- * The question container of a list as JSON text: the questions with the learner's current answers and
- * the statistics of all learners, then the members of `extras` (a paper's kind and name). Each
- * aggregate is one grouped query over the whole list, whatever its length, and the content of each
- * question comes already encoded from the database.
+ * The question container of a list as JSON text in UTF-8 pieces, for `sendData`: the questions with
+ * the learner's current answers and the statistics of all learners, then the members of `extras` (a
+ * paper's kind and name). The content of each question is encoded once per chapter (see
+ * chapter-content.ts); the statistics (one counter row per question) and the learner's answers are
+ * one query for the whole list.
  */
 export async function questionContainerJson(
   db: Db,
   uid: number,
   list: QuestionList,
   extras: Record<string, unknown> = {},
-): Promise<{ json: string; num: number }> {
-  const questions = await db
-    .selectFrom('questions')
-    .select(['id', 'record'])
-    .where('chapter_id', '=', list.chapterId)
-    .$if(list.sectionId !== undefined, (qb) => qb.where('section_id', '=', list.sectionId!))
-    .$if(list.held !== undefined, (qb) => qb.where('id', 'in', heldQuestionIds(db, uid, list.held!)))
-    .orderBy('position')
+): Promise<{ json: Buffer[]; num: number }> {
+  const { chapterId, sectionId, held } = list
+  let entries = await chapterContent(db, chapterId)
+  if (sectionId !== undefined) entries = entries.filter((entry) => entry.sectionId === sectionId)
+  if (held !== undefined) {
+    const heldIds = new Set((await heldQuestionIds(db, uid, held).execute()).map((row) => row.question_id))
+    entries = entries.filter((entry) => heldIds.has(entry.id))
+  }
+
+  // everyone's counters and the learner's standing answer, for the questions that have either
+  const parts = await db
+    .selectFrom('questions as q')
+    .leftJoin('question_statistics as s', 's.question_id', 'q.id')
+    .leftJoin('answers as a', (join) => join.onRef('a.question_id', '=', 'q.id').on('a.uid', '=', uid).on('a.current', '=', standing))
+    .select(['q.id', 's.total_num', 's.right_num', 's.collect_num', 'a.stu_answer'])
+    .where('q.chapter_id', '=', chapterId)
+    .$if(sectionId !== undefined, (qb) => qb.where('q.section_id', '=', sectionId!))
+    .where((eb) => eb.or([eb('s.question_id', 'is not', null), eb('a.id', 'is not', null)]))
     .execute()
+  const partOf = new Map(parts.map((part) => [part.id, part]))
 
-  const answered = await db
-    .selectFrom('answers as a')
-    .innerJoin('questions as q', 'q.id', 'a.question_id')
-    .select((eb) => ['a.question_id', eb.fn.countAll<Aggregate>().as('total'), eb.fn.sum<Aggregate | null>('a.is_right').as('right')])
-    .where('q.chapter_id', '=', list.chapterId)
-    .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
-    .groupBy('a.question_id')
-    .execute()
-
-  const collected = await db
-    .selectFrom('favourites as f')
-    .innerJoin('questions as q', 'q.id', 'f.question_id')
-    .select((eb) => ['f.question_id', eb.fn.countAll<Aggregate>().as('n')])
-    .where('q.chapter_id', '=', list.chapterId)
-    .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
-    .groupBy('f.question_id')
-    .execute()
-
-  const mine = await db
-    .selectFrom('answers as a')
-    .innerJoin('questions as q', 'q.id', 'a.question_id')
-    .select(['a.question_id', 'a.stu_answer'])
-    .where('a.uid', '=', uid)
-    .where('a.current', '=', 1)
-    .where('q.chapter_id', '=', list.chapterId)
-    .$if(list.sectionId !== undefined, (qb) => qb.where('q.section_id', '=', list.sectionId!))
-    .execute()
-
-  const stats = new Map(answered.map((row) => [row.question_id, row]))
-  const collects = new Map(collected.map((row) => [row.question_id, numberOf(row.n)]))
-  const current = new Map(mine.map((row) => [row.question_id, row.stu_answer]))
-
-  const records = questions.map(({ id, record }) => {
-    const total = numberOf(stats.get(id)?.total ?? 0)
-    const right = numberOf(stats.get(id)?.right ?? 0)
-    const learner =
-      `"stu_answer":${JSON.stringify(current.get(id) ?? '')},"total_num":${total},"right_num":${right},` +
-      `"wrong_num":${total - right},"pre":${rightRate(total, right)},"collect_num":${collects.get(id) ?? 0}`
-    return `{"id":${id},${record.slice(1, -1)},${learner}}`
-  })
+  const pieces: Buffer[] = [Buffer.from('{"list":[')]
+  for (const [i, { id, head, untouched }] of entries.entries()) {
+    if (i > 0) pieces.push(comma)
+    const part = partOf.get(id)
+    if (!part) pieces.push(untouched)
+    else {
+      const total = part.total_num ?? 0
+      const right = part.right_num ?? 0
+      pieces.push(Buffer.from(head + learnerPart(part.stu_answer ?? '', total, right, rightRate(total, right), part.collect_num ?? 0)))
+    }
+  }
   const tail = Object.keys(extras).length ? `,${JSON.stringify(extras).slice(1, -1)}` : ''
-  return { json: `{"list":[${records.join(',')}],"num":${records.length}${tail}}`, num: records.length }
+  pieces.push(Buffer.from(`],"num":${entries.length}${tail}}`))
+  return { json: pieces, num: entries.length }
 }
 
-/** The stored correct answers of the named questions that exist. */
-async function correctAnswers(db: Db, ids: number[]): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('questions').select(['id', 'answer']).where('id', 'in', ids).execute()
-  return new Map(rows.map((row) => [row.id, row.answer]))
-}
+const comma = Buffer.from(',')
 
 // Keys are kept long enough for an answer waiting on a device that was offline for weeks.
 const keyLifetimeMs = 60 * 24 * 3600 * 1000
 
+/** What became of an answer request: recorded, a resend of one recorded before, or past the learner's budget. */
+export type Recording = 'recorded' | 'seen before' | 'too many'
+
 /**
- * Records the learner's answers, judged against the stored ones; each becomes the learner's current
- * answer to its question. A request whose idempotency key was seen before records nothing, so a
- * resent request counts once. Answers whether anything was recorded.
+ * Records the learner's answers, judged against the correct ones of `questions`; each becomes the
+ * learner's current answer to its question. A request whose idempotency key was seen before records
+ * nothing, so a resent request counts once, and neither does one past the learner's budget.
  */
 export async function recordAnswers(
   db: Db,
   uid: number,
   answers: Map<number, string>,
+  questions: Map<number, Pick<AnsweredQuestion, 'answer'>>,
   idempotencyKey: string | undefined,
-  now: number,
-): Promise<boolean> {
-  const correct = await correctAnswers(db, [...answers.keys()])
-  return db.transaction().execute(async (trx) => {
+  budget: Budget,
+): Promise<Recording> {
+  const { now } = budget
+  return db.transaction().execute(async (trx): Promise<Recording> => {
+    if (!(await spendAnswerBudget(trx, uid, budget))) return 'too many'
     if (idempotencyKey !== undefined) {
       await trx.deleteFrom('idempotency_keys').where('uid', '=', uid).where('created_at', '<', now - keyLifetimeMs).execute()
       const inserted = await trx
@@ -149,30 +144,50 @@ export async function recordAnswers(
         .values({ uid, key: idempotencyKey, created_at: now })
         .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
         .executeTakeFirst()
-      if (inserted.numInsertedOrUpdatedRows === 0n) return false
+      if (inserted.numInsertedOrUpdatedRows === 0n) return 'seen before'
     }
     for (const [questionId, stuAnswer] of answers) {
-      const answer = correct.get(questionId)
+      const answer = questions.get(questionId)?.answer
       if (answer === undefined) continue
-      await trx
-        .updateTable('answers')
-        .set({ current: 0 })
-        .where('uid', '=', uid)
-        .where('question_id', '=', questionId)
-        .where('current', '=', 1)
-        .execute()
       const right = stuAnswer === answer
-      await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: right ? 1 : 0, created_at: now }).execute()
+      await standAnswer(trx, uid, questionId, stuAnswer, right, now)
       await scheduleReview(trx, uid, questionId, right, now)
     }
-    return true
+    return 'recorded'
   })
 }
 
-/** Clears the learner's current answers of the questions; the answers still count in the statistics. */
-export async function clearAnswers(db: Db, uid: number, questionIds: number[]): Promise<void> {
-  if (questionIds.length === 0) return
-  await db.transaction().execute(async (trx) => {
+/**
+ * Makes `stuAnswer` the learner's standing answer to the question. A question the learner has answered
+ * and not cleared keeps one answer in the statistics: the new one replaces it. After clearing (or at
+ * first) the answer is a new one and counts as such.
+ */
+export async function standAnswer(trx: Transaction<Database>, uid: number, questionId: number, stuAnswer: string, right: boolean, now: number): Promise<void> {
+  const isRight = right ? 1 : 0
+  const before = await trx
+    .selectFrom('answers')
+    .select(['id', 'is_right'])
+    .where('uid', '=', uid)
+    .where('question_id', '=', questionId)
+    .where('current', '=', standing)
+    .executeTakeFirst()
+  if (before) {
+    await trx.updateTable('answers').set({ stu_answer: stuAnswer, is_right: isRight, created_at: now }).where('id', '=', before.id).execute()
+    await countChange(trx, questionId, { right: isRight - before.is_right })
+  } else {
+    await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: isRight, created_at: now }).execute()
+    await countChange(trx, questionId, { total: 1, right: isRight })
+  }
+}
+
+/**
+ * Clears the learner's current answers of the questions; the answers still count in the statistics, and
+ * the next one is a new one. False when the request is past the learner's budget and nothing was cleared.
+ */
+export async function clearAnswers(db: Db, uid: number, questionIds: number[], budget: Budget): Promise<boolean> {
+  if (questionIds.length === 0) return true
+  return db.transaction().execute(async (trx) => {
+    if (!(await spendAnswerBudget(trx, uid, budget))) return false
     await trx
       .updateTable('answers')
       .set({ current: 0 })
@@ -181,6 +196,7 @@ export async function clearAnswers(db: Db, uid: number, questionIds: number[]): 
       .where('question_id', 'in', questionIds)
       .execute()
     await dropReviews(trx, uid, questionIds)
+    return true
   })
 }
 
@@ -209,21 +225,28 @@ export async function chaptersOf(db: Db, ids: readonly number[]): Promise<Map<nu
 }
 
 /** The answers to questions the learner may open (the statistics are everyone's); the rest are dropped. */
-export async function openToLearner(db: Db, uid: number, answers: Map<number, string>): Promise<Map<number, string>> {
-  const chapters = await chaptersOf(db, [...answers.keys()])
+export async function openToLearner(db: Db, uid: number, answers: Map<number, string>, questions: Map<number, AnsweredQuestion>): Promise<Map<number, string>> {
   const open = new Map<number, boolean>()
-  for (const chapter of new Set(chapters.values())) open.set(chapter, await mayOpenChapter(db, uid, chapter))
-  return new Map([...answers].filter(([id]) => open.get(chapters.get(id) ?? -1) === true))
+  for (const { chapterId } of questions.values()) {
+    if (!open.has(chapterId)) open.set(chapterId, await mayOpenChapter(db, uid, chapterId))
+  }
+  return new Map([...answers].filter(([id]) => open.get(questions.get(id)?.chapterId ?? -1) === true))
 }
 
 export async function addFavourite(db: Db, uid: number, questionId: number, now: number): Promise<void> {
-  await db
-    .insertInto('favourites')
-    .values({ uid, question_id: questionId, created_at: now })
-    .onConflict((oc) => oc.columns(['uid', 'question_id']).doNothing())
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('favourites')
+      .values({ uid, question_id: questionId, created_at: now })
+      .onConflict((oc) => oc.columns(['uid', 'question_id']).doNothing())
+      .executeTakeFirst()
+    if (added.numInsertedOrUpdatedRows) await countChange(trx, questionId, { collect: 1 })
+  })
 }
 
 export async function removeFavourite(db: Db, uid: number, questionId: number): Promise<void> {
-  await db.deleteFrom('favourites').where('uid', '=', uid).where('question_id', '=', questionId).execute()
+  await db.transaction().execute(async (trx) => {
+    const removed = await trx.deleteFrom('favourites').where('uid', '=', uid).where('question_id', '=', questionId).executeTakeFirst()
+    if (removed.numDeletedRows) await countChange(trx, questionId, { collect: -1 })
+  })
 }

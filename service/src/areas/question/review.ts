@@ -5,7 +5,7 @@ import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { ok, refused, sendData } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
-import { findChapter, isSectionOf, mayOpenChapter, questionContainerJson, type Held, type QuestionList } from './queries.ts'
+import { findChapter, isSectionOf, mayOpenFound, questionContainerJson, type Held, type QuestionList } from './queries.ts'
 import { dueCount, heldRows } from './review-queries.ts'
 
 const HeldListQuery = Type.Object({
@@ -30,7 +30,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!chapter || chapter.kind === ChapterKind.mock) return { refusal: noContentMessage }
     const sectionId = sid || undefined
     if (sectionId !== undefined && !(await isSectionOf(app.db, sectionId, cid))) return { refusal: noContentMessage }
-    if (!(await mayOpenChapter(app.db, uid, cid))) return { refusal: notBoughtMessage }
+    if (!(await mayOpenFound(app.db, uid, chapter))) return { refusal: notBoughtMessage }
     return { chapterId: cid, sectionId }
   }
 

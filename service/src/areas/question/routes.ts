@@ -5,7 +5,8 @@ import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { ok, refused, sendData } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
-import { answersWithinScope } from './answer-scope.ts'
+import { budgetNow, tooManyAnswersMessage } from './answer-budget.ts'
+import { answeredQuestions, answersWithinScope } from './answer-scope.ts'
 import { parseAnswerData, parseIdList } from './answers.ts'
 import { listChapters, subjectLearners } from './chapters.ts'
 import { joinErrorRoute } from './join-error.ts'
@@ -17,6 +18,7 @@ import {
   findChapter,
   isSectionOf,
   mayOpenChapter,
+  mayOpenFound,
   openToLearner,
   questionContainerJson,
   recordAnswers,
@@ -92,7 +94,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a mock paper is sat through the exam routes, which keep its sitting
       if (!chapter || chapter.kind === ChapterKind.mock) return refused(noContentMessage)
       if (sectionId !== undefined && !(await isSectionOf(app.db, sectionId, cid))) return refused(noContentMessage)
-      if (!(await mayOpenChapter(app.db, request.learner.uid, cid))) return refused(notBoughtMessage)
+      if (!(await mayOpenFound(app.db, request.learner.uid, chapter))) return refused(notBoughtMessage)
       const { json, num } = await questionContainerJson(app.db, request.learner.uid, { chapterId: cid, sectionId })
       if (num === 0) return refused(noContentMessage)
       return sendData(reply, json)
@@ -105,10 +107,11 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     servicePath(Endpoints.questionsAnswer),
     { schema: { querystring: answerQuery, headers: answerHeaders, response: { 200: NoData } }, preHandler: requireLearner },
     async (request) => {
-      const named = await answersWithinScope(app.db, request.query.cid, parseAnswerData(request.query.answer_data))
-      const answers = await openToLearner(app.db, request.learner.uid, named)
-      await recordAnswers(app.db, request.learner.uid, answers, request.headers['idempotency-key'], app.now())
-      return ok(null)
+      const sent = parseAnswerData(request.query.answer_data)
+      const questions = await answeredQuestions(app.db, [...sent.keys()])
+      const answers = await openToLearner(app.db, request.learner.uid, answersWithinScope(request.query.cid, sent, questions), questions)
+      const recording = await recordAnswers(app.db, request.learner.uid, answers, questions, request.headers['idempotency-key'], budgetNow(app))
+      return recording === 'too many' ? refused(tooManyAnswersMessage) : ok(null)
     },
   )
 
@@ -119,8 +122,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ids = parseIdList(request.query.qids)
       // The device clears its answers on code 200 only, so a list that cannot be read is refused.
       if (!ids) return refused('qids 应为题目编号的列表')
-      await clearAnswers(app.db, request.learner.uid, ids)
-      return ok(null)
+      return (await clearAnswers(app.db, request.learner.uid, ids, budgetNow(app))) ? ok(null) : refused(tooManyAnswersMessage)
     },
   )
 

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { StoredPassword } from './passwords.ts'
+import { recount } from '../question/statistics.ts'
+import { forgetSessions } from '../../session-cache.ts'
 
 export function findPassword(db: Kysely<Database>, mobile: string) {
   return db
@@ -57,6 +59,12 @@ export async function replaceAvatar(db: Kysely<Database>, uid: number, avatar: s
  * the deleted account, or undefined when there was none.
  */
 export async function deleteLearner(db: Kysely<Database>, uid: number): Promise<string | undefined> {
-  const row = await db.deleteFrom('users').where('id', '=', uid).returning('avatar').executeTakeFirst()
-  return row?.avatar
+  return db.transaction().execute(async (trx) => {
+    // everyone's statistics no longer count what the account answered and kept
+    const answered = await trx.selectFrom('answers').select('question_id').distinct().where('uid', '=', uid).execute()
+    const kept = await trx.selectFrom('favourites').select('question_id').where('uid', '=', uid).execute()
+    const row = await trx.deleteFrom('users').where('id', '=', uid).returning('avatar').executeTakeFirst()
+    await recount(trx, [...answered, ...kept].map((r) => r.question_id))
+    return row?.avatar
+  }).finally(() => forgetSessions(db, uid))
 }

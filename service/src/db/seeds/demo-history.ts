@@ -4,6 +4,7 @@ import { GoodsType } from '@kelvora/protocol'
 import type { Database } from '../schema.ts'
 import { scheduleReview } from '../../areas/question/review-schedule.ts'
 import { demoLearner } from './demo-learner.ts'
+import { recount } from '../../areas/question/statistics.ts'
 
 const dayMs = 24 * 3600 * 1000
 
@@ -90,5 +91,6 @@ export async function ensureDemoHistory(db: Kysely<Database>, now: number): Prom
         })
         .execute()
     }
+    await recount(trx, ids)
   })
 }
