@@ -1,4 +1,5 @@
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { onTestFinished } from 'vitest'
 import { createPinia } from 'pinia'
 import Vant from 'vant'
 import { createApp, type App, type RenderFunction } from 'vue'
@@ -55,6 +56,8 @@ export function createTestApp(options: MemoryPlatformOptions = {}) {
       props: { stack, ui },
       global: { plugins: [pinia, Vant, appPlugin] },
     })
+    // components' own timers (a carousel's autoplay) stop with the app, not after the test's page is gone
+    onTestFinished(() => wrapper.unmount())
     await settle()
     return testScreen(wrapper, settle)
   }
