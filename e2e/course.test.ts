@@ -3,10 +3,10 @@
 // course begun before, watches the running live class's stream in its room
 // page, and finds both under "我的课程".
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
-import { openPhone, type Phone } from './browser.ts'
+import { describe, expect, test } from 'vitest'
+import type { Phone } from './browser.ts'
+import { screens, signInAsDemoLearner, soon, withPhone } from './learner.ts'
 
-const DemoLearner = { mobile: '13800138000', password: 'kelvora123' }
 // subject 1's demo courses: a free course the demo learner has begun, a paid one, and the class running now
 const BegunCourse = { title: '护士执业资格入门导学', section: '第一节 考试介绍与备考方法' }
 const PaidCourse = { title: '护士执业资格核心考点精讲班', price: '199.00' }
@@ -14,50 +14,27 @@ const RunningClass = '基础护理技术高频考点精讲'
 const Course = 'pages/course/course'
 const Sections = 'pages/video/videoCourse/videoCourse'
 const Lessons = 'pages/video/videoCouList/videoCouList'
-const soon = { timeout: 10_000 }
 // ffmpeg writes the first segments of the stream a few seconds after the service started
 const streamSoon = { timeout: 30_000 }
 
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  phone = await openPhone()
-  page = phone.page
-})
+withPhone((opened) => ((phone = opened), (page = opened.page)))
 
-afterAll(async () => {
-  await phone?.browser.close()
-})
-
-const topScreen = () => page.locator('section.screen:visible')
-const topRoute = () => topScreen().getAttribute('data-route')
-const title = () => topScreen().locator('.nav-bar__title').textContent()
+const { topScreen, topRoute, title, back } = screens(() => page)
 const card = (text: string) => topScreen().locator('.course-item', { hasText: text })
-const back = () => topScreen().locator('.nav-bar__back').click()
 const tab = (text: string) => page.locator('.tab-bar__item', { hasText: text })
-
-async function signIn(): Promise<void> {
-  await page.goto(inject('baseUrl'))
-  await expect.poll(topRoute, soon).toBe('pages/index/index')
-  const screen = topScreen()
-  await screen.getByPlaceholder('请输入手机号').fill(DemoLearner.mobile)
-  await screen.getByPlaceholder('请输入密码').fill(DemoLearner.password)
-  const box = screen.locator('.login__agreement [role="checkbox"]')
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-  await screen.locator('.login__submit').click()
-  await expect.poll(topRoute, soon).toBe('pages/home/home')
-}
 
 describe('courses', () => {
   test('a recorded course bought in the sandbox opens its sections and a section its lessons', async () => {
-    await signIn()
+    await signInAsDemoLearner(page)
     await tab('课程').click()
     await expect.poll(topRoute, soon).toBe(Course)
     await expect.poll(() => card(RunningClass).count(), soon).toBe(1)
     await phone.snap('course-1-live-tab')
 
-    await topScreen().locator('.course__tab', { hasText: '录播' }).click()
+    await topScreen().locator('.tab-buttons__tab', { hasText: '录播' }).click()
     await expect.poll(() => card(PaidCourse.title).locator('.course-item__badge').textContent(), soon).toBe('购买')
     await card(PaidCourse.title).click()
     const sheet = page.locator('.pay-sheet:visible')
@@ -104,7 +81,7 @@ describe('courses', () => {
     await back()
     await back()
     await expect.poll(topRoute, soon).toBe(Course)
-    await topScreen().locator('.course__tab', { hasText: '精讲试听' }).click()
+    await topScreen().locator('.tab-buttons__tab', { hasText: '精讲试听' }).click()
     await card(RunningClass).click()
     await expect.poll(topRoute, soon).toBe('pages/course/live')
     const room = page.frameLocator('section.screen:visible iframe')
@@ -125,7 +102,7 @@ describe('courses', () => {
     await expect.poll(topRoute, soon).toBe('pages/myCourse/myCourse')
     await expect.poll(() => card(RunningClass).count(), soon).toBe(1)
     await phone.snap('course-7-my-live')
-    await topScreen().locator('.my-course__tab', { hasText: '录播' }).click()
+    await topScreen().locator('.tab-buttons__tab', { hasText: '录播' }).click()
     await expect.poll(() => card(PaidCourse.title).count(), soon).toBe(1)
     await phone.snap('course-8-my-recorded')
   })

@@ -1,8 +1,9 @@
 // The app frame in a real browser: the first screen, the tab bar, a service
 // web page and what survives a reload.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, type Phone } from './browser.ts'
+import type { Phone } from './browser.ts'
+import { appStarted, DemoLearner, openApp, screens, withPhone } from './learner.ts'
 
 /** What the built app exposes on `window.__kelvora` for journeys to act where it has no screen yet. */
 interface Handle {
@@ -15,31 +16,16 @@ type WithHandle = Window & { __kelvora?: Handle }
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  phone = await openPhone()
-  page = phone.page
-})
+withPhone((opened) => ((phone = opened), (page = opened.page)))
 
-afterAll(async () => {
-  await phone?.browser.close()
-})
-
-async function openApp(): Promise<void> {
-  await page.waitForFunction(() => (window as WithHandle).__kelvora !== undefined)
-}
-
-/** the top screen: the only one drawn while the others stay mounted beneath it */
-const topScreen = () => page.locator('section.screen:visible')
-const title = () => topScreen().locator('.nav-bar__title')
+const { topScreen, topRoute, title } = screens(() => page)
 const selectedTab = () => page.locator('.tab-bar__item--selected')
-const topRoute = () => topScreen().getAttribute('data-route')
 const hashRoute = () => page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\//, '')))
 
 // One journey: the steps run in order on one page, as a learner would go.
 describe('the app frame in Chromium', () => {
   test('opens on the question bank; with nobody signed in the learner is sent to sign in', async () => {
-    await page.goto(phone.baseUrl)
-    await openApp()
+    await openApp(page)
     // the first screen is the question-bank tab; its first request finds nobody signed in and opens the login screen above it
     await expect.poll(topRoute).toBe('pages/index/index')
     expect(await page.evaluate(() => (window as WithHandle).__kelvora!.stack.entries.map((entry) => entry.url))).toEqual(['pages/home/home', 'pages/index/index'])
@@ -47,13 +33,13 @@ describe('the app frame in Chromium', () => {
   })
 
   test('the demo learner signs in and passes straight on to 题库, its tab selected among the four', async () => {
-    await topScreen().getByPlaceholder('请输入手机号').fill('13800138000')
-    await topScreen().getByPlaceholder('请输入密码').fill('kelvora123')
+    await topScreen().getByPlaceholder('请输入手机号').fill(DemoLearner.mobile)
+    await topScreen().getByPlaceholder('请输入密码').fill(DemoLearner.password)
     await topScreen().locator('.login__agreement .van-checkbox').click()
     await topScreen().locator('.login__submit').click()
     // a subject is already chosen: the picker passes straight on to the question bank
     await expect.poll(topRoute).toBe('pages/home/home')
-    await expect.poll(() => title().textContent()).toBe('题库')
+    await expect.poll(title).toBe('题库')
     expect(await page.locator('.tab-bar__item').allTextContents()).toEqual(['搜题', '题库', '课程', '我'].map((t) => expect.stringContaining(t)))
     expect(await selectedTab().textContent()).toContain('题库')
     expect(await hashRoute()).toBe('pages/home/home')
@@ -67,7 +53,7 @@ describe('the app frame in Chromium', () => {
     { tab: '题库', title: '题库', route: 'pages/home/home' },
   ])('the tab $tab shows $title', async ({ tab, title: expected, route }) => {
     await page.locator('.tab-bar__item', { hasText: new RegExp(`^\\s*${tab}\\s*$`) }).click()
-    await expect.poll(() => title().textContent()).toBe(expected)
+    await expect.poll(title).toBe(expected)
     expect(await selectedTab().textContent()).toContain(tab)
     expect(await topScreen().getAttribute('data-route')).toBe(route)
     expect(await hashRoute()).toBe(route)
@@ -98,8 +84,8 @@ describe('the app frame in Chromium', () => {
     await page.waitForFunction(storedFontSizeIs, 24, { polling: 50 })
 
     await page.reload()
-    await openApp()
-    await expect.poll(() => title().textContent()).toBe('题库')
+    await appStarted(page)
+    await expect.poll(title).toBe('题库')
     await expect.poll(fontSize).toBe(24)
     await phone.snap('4-after-reload')
   })

@@ -1,6 +1,6 @@
 // What the journeys share: the page's top screen and the question on show in
-// it, the app's state, a newly registered learner, and the service asked
-// directly as that learner.
+// it, the app's state, the demo learner signed in, a newly registered learner,
+// and the service asked directly as that learner.
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
@@ -75,9 +75,14 @@ export const outboxSize = (page: Page, learner: Learner): Promise<number> =>
     return Array.isArray(stored) ? stored.length : 0
   }, `answerOutbox:${learner.uid}`)
 
+/** Waits until the loaded app has started: it then exposes its handle. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as WithHandle).__kelvora !== undefined)
+}
+
 export async function openApp(page: Page): Promise<void> {
   await page.goto(inject('baseUrl'))
-  await page.waitForFunction(() => (window as WithHandle).__kelvora !== undefined)
+  await appStarted(page)
 }
 
 export function codesSentTo(mobile: string): string[] {
@@ -85,11 +90,9 @@ export function codesSentTo(mobile: string): string[] {
   return [...log.matchAll(/SMS code for (\d+): (\d{4})/g)].filter((line) => line[1] === mobile).map((line) => line[2])
 }
 
-/** A new learner registered by SMS code who picked 护士执业资格, on 题库; `shot` names the screenshot taken there. */
-export async function registerNewLearner(phone: Phone, shot: string): Promise<Learner> {
-  const { page } = phone
-  const { topScreen, topRoute, title } = screens(() => page)
-  const mobile = `139${String(randomInt(100_000_000)).padStart(8, '0')}`
+/** Opens the app with nobody signed in and waits for the login screen. */
+async function openLogin(page: Page): Promise<void> {
+  const { topRoute } = screens(() => page)
   await openApp(page)
   // with nobody signed in, the question bank's first request or the me tab opens the login screen;
   // it may open over the tab bar at any moment, even while the me tab is being tapped
@@ -101,6 +104,29 @@ export async function registerNewLearner(phone: Phone, shot: string): Promise<Le
       return topRoute()
     }, soon)
     .toBe('pages/index/index')
+}
+
+export const DemoLearner = { mobile: '13800138000', password: 'kelvora123' }
+
+/** Signs the demo learner in by password, on 题库 with the subject they had chosen. */
+export async function signInAsDemoLearner(page: Page): Promise<void> {
+  const { topScreen, topRoute } = screens(() => page)
+  await openLogin(page)
+  const screen = topScreen()
+  await screen.getByPlaceholder('请输入手机号').fill(DemoLearner.mobile)
+  await screen.getByPlaceholder('请输入密码').fill(DemoLearner.password)
+  const box = screen.locator('.login__agreement [role="checkbox"]')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await screen.locator('.login__submit').click()
+  await expect.poll(topRoute, soon).toBe(Home)
+}
+
+/** A new learner registered by SMS code who picked 护士执业资格, on 题库; `shot` names the screenshot taken there. */
+export async function registerNewLearner(phone: Phone, shot: string): Promise<Learner> {
+  const { page } = phone
+  const { topScreen, topRoute, title } = screens(() => page)
+  const mobile = `139${String(randomInt(100_000_000)).padStart(8, '0')}`
+  await openLogin(page)
 
   const screen = topScreen()
   await screen.locator('.van-tab', { hasText: '短信登录' }).click()

@@ -3,10 +3,10 @@
 // it into the error book, and finds it again by typing its stem.
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
-import { openPhone, type Phone } from './browser.ts'
+import { describe, expect, test } from 'vitest'
+import type { Phone } from './browser.ts'
+import { screens, signInAsDemoLearner, withPhone } from './learner.ts'
 
-const DemoLearner = { mobile: '13800138000', password: 'kelvora123' }
 // a free chapter question the demo learner has never answered, and its photograph from the demo set
 const Photographed = { title: '做青霉素过敏试验时皮内注入皮试液的量是', answer: 'B', option: 'B.0.1ml，含青霉素20～50U' }
 const photo = fileURLToPath(new URL('../service/content/search/photos/q100010.jpg', import.meta.url))
@@ -15,33 +15,15 @@ const soon = { timeout: 15_000 }
 let phone: Phone
 let page: Page
 
-beforeAll(async () => {
-  phone = await openPhone()
-  page = phone.page
-})
+withPhone((opened) => ((phone = opened), (page = opened.page)))
 
-afterAll(async () => {
-  await phone?.browser.close()
-})
-
-const topScreen = () => page.locator('section.screen:visible')
-const topRoute = () => topScreen().getAttribute('data-route')
+const { topScreen, topRoute } = screens(() => page)
 const firstResultTitle = () => topScreen().locator('.sea-result__title').first().textContent()
 const toastText = () => page.locator('.van-toast:visible').textContent()
 
 describe('a learner searches a question by photo and by text', () => {
   test('signs in by password and opens 搜题', async () => {
-    await page.goto(inject('baseUrl'))
-    await expect.poll(topRoute, soon).toMatch(/^pages\/(home\/home|index\/index)$/)
-    // the question bank's first request may open the login screen by itself, hiding the tab bar
-    if ((await topRoute()) !== 'pages/index/index') await page.locator('.tab-bar__item', { hasText: '我' }).click({ timeout: 5_000 }).catch(() => {})
-    await expect.poll(topRoute, soon).toBe('pages/index/index')
-    const login = topScreen()
-    await login.getByPlaceholder('请输入手机号').fill(DemoLearner.mobile)
-    await login.getByPlaceholder('请输入密码').fill(DemoLearner.password)
-    await login.locator('.login__agreement [role="checkbox"]').click()
-    await login.locator('.login__submit').click()
-    await expect.poll(topRoute, soon).toBe('pages/home/home')
+    await signInAsDemoLearner(page)
 
     await page.locator('.tab-bar__item', { hasText: '搜题' }).click()
     await expect.poll(topRoute, soon).toBe('pages/search/search')

@@ -6,6 +6,7 @@ import { GoodsType } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
 import { UidQuery } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
+import { afterEach, beforeEach } from 'vitest'
 import { buildApp, type BuildOptions } from './app.ts'
 import { loadConfig, type Config, type DatabaseConfig } from './config.ts'
 import { forgetContent } from './areas/question/chapter-content.ts'
@@ -48,6 +49,32 @@ export async function buildTestApp(overrides: Partial<Config> = {}, options: Bui
 export async function addLearner(db: Kysely<Database>, mobile: string): Promise<{ uid: number; token: string }> {
   const { id } = await db.insertInto('users').values({ mobile }).returning('id').executeTakeFirstOrThrow()
   return { uid: id, token: await issueToken(db, id) }
+}
+
+export type Learner = Awaited<ReturnType<typeof addLearner>>
+export type TestService = Awaited<ReturnType<typeof buildTestApp>> & { learners: Learner[] }
+
+/**
+ * A service of its own for each test of a file, as `buildTestApp` builds it with `config`, and one signed-in
+ * learner for each of `mobiles`, handed to `use` before the test and closed after it. Given `startAt`, the
+ * service reads the time from the clock returned, which each test begins at `startAt` and moves as it needs.
+ */
+export function serviceForEachTest(
+  { mobiles = [], config = {}, startAt }: { mobiles?: readonly string[]; config?: Partial<Config>; startAt?: number },
+  use: (service: TestService) => void,
+): { now: number } {
+  const clock = { now: startAt ?? 0 }
+  let app: FastifyInstance | undefined
+  beforeEach(async () => {
+    clock.now = startAt ?? 0
+    const built = await buildTestApp(config, startAt === undefined ? {} : { now: () => clock.now })
+    app = built.app
+    const learners: Learner[] = []
+    for (const mobile of mobiles) learners.push(await addLearner(built.db, mobile))
+    use({ ...built, learners })
+  })
+  afterEach(() => app?.close())
+  return clock
 }
 
 /** A route acting for a `uid`, named in the query (GET) or the body (POST), as the real ones will. */

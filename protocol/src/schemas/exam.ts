@@ -1,17 +1,10 @@
 import { Type } from 'typebox'
-import { Label } from './fields.ts'
-import { SaleFields } from './goods.ts'
+import { PaperRow } from './bank.ts'
 import { QuestionContainer } from './question.ts'
 
-/** A row of a unit's mock papers. */
+/** A row of a unit's mock papers: a past-paper row with its introduction and kind. */
 export const MockPaperRow = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  question_count: Type.Integer(),
-  ...SaleFields.properties,
-  label_array: Type.Array(Label),
-  start_num: Type.Integer(),
-  user_num: Type.Integer(),
+  ...PaperRow.properties,
   /** the introduction, HTML */
   info: Type.String(),
   cate_name: Type.String(),

@@ -1,24 +1,12 @@
 import { Type, type Static } from 'typebox'
+import { QuestionContent } from './question.ts'
 
 /** A question found by a photo or a typed text: the bank's content, named by `qid`. */
 export const FoundQuestion = Type.Object({
   /** the question's id in the bank; "加入错题" sends it as `id` */
   qid: Type.Integer(),
-  title: Type.String(),
-  title_img: Type.String(),
-  s_a: Type.String(),
-  s_b: Type.String(),
-  s_c: Type.String(),
-  s_d: Type.String(),
-  s_e: Type.String(),
-  s_a_img: Type.String(),
-  s_b_img: Type.String(),
-  s_c_img: Type.String(),
-  s_d_img: Type.String(),
-  s_e_img: Type.String(),
-  answer: Type.String(),
-  /** the analysis, HTML */
-  ansys: Type.String(),
+  // the content as the bank keeps it, less what only the question view needs
+  ...Type.Omit(QuestionContent, ['type', 'question_num', 'child']).properties,
 })
 
 /** An article offered beside the found questions; "查看更多" opens it by `id`. */

@@ -1,24 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { beforeEach, describe, expect, test } from 'vitest'
 import type { Database } from '../../db/schema.ts'
-import { addLearner, buildTestApp } from '../../test-support.ts'
-
-type Learner = { uid: number; token: string }
+import { serviceForEachTest, type Learner } from '../../test-support.ts'
 
 let app: FastifyInstance
 let db: Kysely<Database>
-let now: number
 let ann: Learner
 let bob: Learner
 
-beforeEach(async () => {
-  now = Date.UTC(2025, 4, 10, 9, 0, 0)
-  ;({ app, db } = await buildTestApp({}, { now: () => now }))
-  ann = await addLearner(db, '13700000001')
-  bob = await addLearner(db, '13700000002')
-})
-afterEach(() => app.close())
+const clock = serviceForEachTest({ mobiles: ['13700000001', '13700000002'], startAt: Date.UTC(2025, 4, 10, 9, 0, 0) }, (service) => ({ app, db, learners: [ann, bob] } = service))
 
 // 6011: free paper of 20 (1: C, 14: B, 17: ABCD multiple, 20: BDA matching, which the demo learner
 // left unanswered); 6012: paid at 19.90, group 9.90
@@ -54,7 +45,7 @@ async function resultPage(learner: Learner, { cid = free, uid = learner.uid, tic
 describe('a sitting', () => {
   test('is scored by the service from the answers it stored: right, wrong, unanswered, score and time', async () => {
     await paperOf(ann, free)
-    now += 42 * 60_000 + 5_000
+    clock.now += 42 * 60_000 + 5_000
     await handIn(ann, free, [
       { id: q(1), stu_answer: 'C' },
       { id: q(14), stu_answer: 'A' },
@@ -91,10 +82,10 @@ describe('a sitting', () => {
 
   test('handed in twice with the same idempotency key counts once and keeps its time', async () => {
     await paperOf(ann, free)
-    now += 60_000
+    clock.now += 60_000
     const key = { 'idempotency-key': 'hand-in-1' }
     expect(await handIn(ann, free, [{ id: q(14), stu_answer: 'B' }], key)).toEqual({ code: 200, data: null, msg: '' })
-    now += 60_000
+    clock.now += 60_000
     expect(await handIn(ann, free, [{ id: q(14), stu_answer: 'B' }], key)).toEqual({ code: 200, data: null, msg: '' })
     expect((await questions(bob)).get(q(14))).toMatchObject({ total_num: 1 })
     expect((await resultPage(ann)).body).toContain('00:01:00')
@@ -112,7 +103,7 @@ describe('a sitting', () => {
     expect((await resultPage(ann)).body).toContain('还没有交卷')
 
     expect((await questions(ann)).get(q(14))).toMatchObject({ stu_answer: '', total_num: 1 })
-    now += 5 * 60_000
+    clock.now += 5 * 60_000
     await handIn(ann, free, [{ id: q(2), stu_answer: 'B' }])
     expect((await resultPage(ann)).body).toContain('00:05:00')
   })
@@ -201,7 +192,7 @@ describe('the result page', () => {
     ['an article ticket of the same ids', async () => ({ ticket: (await get(ann, '/index/Home/articleTicket', { uid: ann.uid, id: 4 })).data.ticket.replace(/^(\d+)\.4\./, `$1.${free}.`) })],
     ['an expired ticket', async () => {
       const { ticket } = (await get(ann, '/index/Exam/resultTicket', { uid: ann.uid, id: free })).data
-      now += 11 * 60_000
+      clock.now += 11 * 60_000
       return { ticket }
     }],
   ])('with %s shows no result, only that the link is not valid', async (_case, make) => {
@@ -248,7 +239,7 @@ describe('the error book and favourites of mock papers', () => {
     expect(set).toMatchObject({ ids: [q(1)], num: 1, due_num: 0, exam: { id: free, title: '护士执业资格全真模拟卷（一）', question_type: 1 } })
     expect(set.list[0]).toMatchObject({ stu_answer: 'A', answer: 'C' })
     // a day after the wrong answer it is due for review
-    now += 24 * 3600 * 1000
+    clock.now += 24 * 3600 * 1000
     expect((await heldOf(ann, 'getErrorQuestions')).due_num).toBe(1)
     expect((await listOf(ann, 'errorChapterList')).data).toMatchObject([{ id: free, due_num: 1 }])
     expect((await heldOf(bob, 'getErrorQuestions')).ids).toEqual([q(4)])
@@ -256,7 +247,7 @@ describe('the error book and favourites of mock papers', () => {
 
   test('leave out papers the learner may not open, and lose what was cleared', async () => {
     // a wrong answer to a paid paper the learner does not own (bought before it was priced, say)
-    await db.insertInto('answers').values({ uid: ann.uid, question_id: q(21), stu_answer: 'A', is_right: 0, created_at: now }).execute()
+    await db.insertInto('answers').values({ uid: ann.uid, question_id: q(21), stu_answer: 'A', is_right: 0, created_at: clock.now }).execute()
     await handIn(ann, free, [{ id: q(1), stu_answer: 'A' }])
     expect((await listOf(ann, 'errorChapterList')).data.map((row: { id: number }) => row.id)).toEqual([free])
     expect(await heldOf(ann, 'getErrorQuestions', paid)).toMatchObject({ code: 202, data: null })

@@ -3,12 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, describe, expect, test } from 'vitest'
 import type { Database } from '../../db/schema.ts'
-import { addLearner, buildTestApp } from '../../test-support.ts'
+import { serviceForEachTest, type Learner } from '../../test-support.ts'
 import { startDemoStream } from './demo-stream.ts'
-
-type Learner = { uid: number; token: string }
 
 // Subject 1's demo courses. Live classes, on a clock at 9:30 (their offsets count from 9:00): 7011
 // free, 8:40–10:40; 7012 at 29.90, 12:00–13:30; 7013 at 9.90, yesterday 8:00–9:00. Recorded courses:
@@ -24,20 +22,15 @@ afterAll(() => rmSync(streamDir, { recursive: true, force: true }))
 
 let app: FastifyInstance
 let db: Kysely<Database>
-let now: number
 let ann: Learner
 let bob: Learner
 
-beforeEach(async () => {
-  now = new Date(2025, 4, 10, 9, 30).getTime()
-  ;({ app, db } = await buildTestApp({ liveStreamDir: streamDir }, { now: () => now }))
-  ann = await addLearner(db, '13900000001')
-  bob = await addLearner(db, '13900000002')
-})
-afterEach(async () => {
-  await app.close()
-  rmSync(join(streamDir, 'demo'), { recursive: true, force: true })
-})
+// after-each hooks run last-registered first: this one, once the service below has closed and stopped the stream
+afterEach(() => rmSync(join(streamDir, 'demo'), { recursive: true, force: true }))
+const clock = serviceForEachTest(
+  { mobiles: ['13900000001', '13900000002'], config: { liveStreamDir: streamDir }, startAt: new Date(2025, 4, 10, 9, 30).getTime() },
+  (service) => ({ app, db, learners: [ann, bob] } = service),
+)
 
 const bearer = (learner: Learner) => ({ authorization: `Bearer ${learner.token}` })
 
@@ -110,7 +103,7 @@ describe('the sections and lessons of a course', () => {
   })
 
   test('carry the minutes each learner has watched, rounded up', async () => {
-    await db.insertInto('lesson_progress').values({ uid: ann.uid, lesson_id: 801112, position_seconds: 200, watched_seconds: 200, updated_at: now }).execute()
+    await db.insertInto('lesson_progress').values({ uid: ann.uid, lesson_id: 801112, position_seconds: 200, watched_seconds: 200, updated_at: clock.now }).execute()
     const rows = (learner: Learner) => lessonsOf(learner, freeCourse.section).then((r) => r.data.map((l: { duration_record: number }) => l.duration_record))
     expect(await rows(ann)).toEqual([0, 4, 0])
     expect(await rows(bob)).toEqual([0, 0, 0])
@@ -130,7 +123,7 @@ describe('my courses', () => {
     expect((await app.inject({ url: `/index/Home/get_order_ids?uid=${ann.uid}`, headers: bearer(ann) })).json().data).toMatchObject({ vids: [paidCourse.id], lids: [later.id] })
     expect(await mine(ann)).toEqual({ live: [later.id], video: [[paidCourse.id, '']] })
 
-    await db.insertInto('lesson_progress').values({ uid: ann.uid, lesson_id: 801111, position_seconds: 540, watched_seconds: 540, is_done: 1, updated_at: now }).execute()
+    await db.insertInto('lesson_progress').values({ uid: ann.uid, lesson_id: 801111, position_seconds: 540, watched_seconds: 540, is_done: 1, updated_at: clock.now }).execute()
     const { ticket } = (await get(ann, 'roomTicket', { room_id: running.room })).data
     await app.inject({ url: '/index/cclive/mobile', query: { room_id: running.room, user_id: String(ann.uid), ticket } })
     expect(await mine(ann)).toEqual({ live: [running.id, later.id], video: [[freeCourse.id, '9分钟'], [paidCourse.id, '']] })
@@ -154,7 +147,7 @@ describe('the live room page', () => {
     })],
     ['an expired ticket', async () => {
       const ticket = await ticketOf(ann, running.room)
-      now += 11 * 60_000
+      clock.now += 11 * 60_000
       return { userId: ann.uid, ticket }
     }],
   ])('with %s shows nothing of the room', async (_case, make) => {

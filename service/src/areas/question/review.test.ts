@@ -1,29 +1,20 @@
 import { GoodsType } from '@kelvora/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Database } from '../../db/schema.ts'
 import { demoLearner } from '../../db/seeds/demo-learner.ts'
 import { issueToken } from '../../identity.ts'
-import { addLearner, buildTestApp } from '../../test-support.ts'
-
-type Learner = { uid: number; token: string }
+import { serviceForEachTest, type Learner } from '../../test-support.ts'
 
 let app: FastifyInstance
 let db: Kysely<Database>
-let now: number
 let ann: Learner
 let bob: Learner
 
 const day = 24 * 3600 * 1000
 
-beforeEach(async () => {
-  now = Date.UTC(2025, 4, 10, 9, 0, 0)
-  ;({ app, db } = await buildTestApp({}, { now: () => now }))
-  ann = await addLearner(db, '13500000001')
-  bob = await addLearner(db, '13500000002')
-})
-afterEach(() => app.close())
+const clock = serviceForEachTest({ mobiles: ['13500000001', '13500000002'], startAt: Date.UTC(2025, 4, 10, 9, 0, 0) }, (service) => ({ app, db, learners: [ann, bob] } = service))
 
 // Subject 1, unit 1 of the demo content: chapter 1011 (free) with sub-chapters 10111 (100001 B,
 // 100002 C, 100003 D) and 10112 (100007 A, 100008 C); chapter 1012 (paid) with 10121 (100020 B,
@@ -56,7 +47,7 @@ const errorSet = (learner: Learner, query: Record<string, number>) => setOf(lear
 const collectSet = (learner: Learner, query: Record<string, number>) => setOf(learner, 'index/Question/getcollectQuestions', query)
 
 async function buy(learner: Learner, goodsId: number) {
-  const order = { uid: learner.uid, goods_type: GoodsType.Chapter, goods_id: goodsId, title: '', amount_cents: 990, provider: 'alipay', checkout_hash: '', created_at: now, paid_at: now }
+  const order = { uid: learner.uid, goods_type: GoodsType.Chapter, goods_id: goodsId, title: '', amount_cents: 990, provider: 'alipay', checkout_hash: '', created_at: clock.now, paid_at: clock.now }
   await db.insertInto('orders').values({ ...order, status: 'paid' }).execute()
 }
 
@@ -92,7 +83,7 @@ describe('the error book of chapters and past papers', () => {
 
   test('keeps to the subject and unit asked for, and leaves out content the learner does not own', async () => {
     // a wrong answer to a paid chapter the learner does not own (bought before it was priced, say)
-    await db.insertInto('answers').values({ uid: ann.uid, question_id: 100020, stu_answer: 'A', is_right: 0, created_at: now }).execute()
+    await db.insertInto('answers').values({ uid: ann.uid, question_id: 100020, stu_answer: 'A', is_right: 0, created_at: clock.now }).execute()
     await answer(ann, { 100001: 'A' })
 
     expect((await errorRows(ann)).map((row: { id: number }) => row.id)).toEqual([1011])
@@ -147,11 +138,11 @@ describe('the review schedule', () => {
     const ladder: [string, number][] = []
     // how long after the wrong answer just given the question is due
     const dueAfter = async () => {
-      const start = now
+      const start = clock.now
       for (const days of [1, 3, 7, 15, 30]) {
-        now = start + days * day - 1
+        clock.now = start + days * day - 1
         if (await dueOf({ cid: 1011, sid: 10111 })) break
-        now = start + days * day
+        clock.now = start + days * day
         if (await dueOf({ cid: 1011, sid: 10111 })) return days
       }
       return -1
@@ -190,11 +181,11 @@ describe('the review schedule', () => {
   test('counts the due questions of each row and set, and orders each tab by them, then by the oldest wrong answer', async () => {
     await buy(ann, 1012)
     await answer(ann, { 100021: 'A' })
-    now += 3600_000
+    clock.now += 3600_000
     await answer(ann, { 100007: 'B' })
-    now += 2 * day
+    clock.now += 2 * day
     await answer(ann, { 100001: 'A', 100020: 'A', 100038: 'A' })
-    now += day / 2
+    clock.now += day / 2
 
     // due: 100021 (1012) and 100007 (1011, 10112), given two days ago; not yet: 100001 (10111), 100020 (1012), 100038
     const ids = (rows: { id: number; due_num: number }[]) => rows.map((row) => [row.id, row.due_num])

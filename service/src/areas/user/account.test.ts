@@ -3,13 +3,11 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Kysely } from 'kysely'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { repoRoot } from '../../config.ts'
 import type { Database } from '../../db/schema.ts'
 import type { ConsoleSmsGateway } from '../../sms.ts'
-import { addLearner, buildTestApp } from '../../test-support.ts'
-
-type Learner = { uid: number; token: string }
+import { serviceForEachTest, type Learner } from '../../test-support.ts'
 
 let app: FastifyInstance
 let db: Kysely<Database>
@@ -23,12 +21,7 @@ const myMobile = '13700000001'
 const png = await readFile(join(repoRoot, 'service/content/media/im/book.png'))
 const pngSignature = png.subarray(0, 8)
 
-beforeEach(async () => {
-  ;({ app, db, sms, uploadDir } = await buildTestApp())
-  me = await addLearner(db, myMobile)
-  other = await addLearner(db, '13700000002')
-})
-afterEach(() => app.close())
+serviceForEachTest({ mobiles: [myMobile, '13700000002'] }, (service) => ({ app, db, sms, uploadDir, learners: [me, other] } = service))
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
 
