@@ -2,6 +2,8 @@ import { Code, Endpoints, type FoundArticle, type FoundQuestion, type SearchKeyw
 import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
 import type { CourseSection, LessonEntry, LiveClass, RecordedCourse } from '../domain/courses.ts'
+import type { DownloadRecord } from '../domain/downloads.ts'
+import type { VideoInfo } from '../domain/player.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
 import type { ExamPaper, PaperEntry } from '../domain/papers.ts'
 import type { QuestionContainer } from '../domain/question.ts'
@@ -86,6 +88,11 @@ export const Routes = {
   [Endpoints.myClassLive]: get<unknown, { live_data?: unknown }>(),
   [Endpoints.myClassVideo]: get<RecordedCourse[]>(isList),
   [Endpoints.liveRoomTicket]: get<{ ticket?: unknown }>(isRecord),
+  // video
+  [Endpoints.getVideoInfo]: get<{ info?: VideoInfo; list?: LessonEntry[] }>(isRecord),
+  [Endpoints.addDownload]: post<unknown>(),
+  [Endpoints.downloadList]: get<DownloadRecord[]>(isList),
+  [Endpoints.deleteDownload]: post<unknown>(),
 } as const
 
 export type RoutePath = keyof typeof Routes
