@@ -1,3 +1,6 @@
+import type { LessonEntry } from './courses.ts'
+import type { DownloadEntry } from './downloads.ts'
+
 /**
  * The watching rules of the lesson player: what the 1-second sampler
  * records, when a seek counts as skipping forward, what the progress
@@ -99,3 +102,9 @@ export function swipeEffect(start: SwipeStart, x: number, y: number, screen: { w
   const change = -dy / screen.height
   return x < screen.width / 2 ? { volume: level(start.volume + change) } : { brightness: level(start.brightness + change) }
 }
+
+/** A lesson of the player's list: the lesson row with what its download needs. */
+export type PlayerLesson = LessonEntry & DownloadEntry & { download_id?: unknown }
+
+/** "时长：" with the minutes to two decimals. */
+export const lengthLine = (lesson: PlayerLesson): string => `时长：${(Number(lesson.duration) || 0).toFixed(2)} 分钟`

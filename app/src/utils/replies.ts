@@ -3,7 +3,7 @@ import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
 import type { CourseSection, LessonEntry, LiveClass, RecordedCourse } from '../domain/courses.ts'
 import type { DownloadRecord } from '../domain/downloads.ts'
-import type { VideoInfo } from '../domain/player.ts'
+import type { PlayerLesson, VideoInfo } from '../domain/player.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
 import type { ExamPaper, PaperEntry } from '../domain/papers.ts'
 import type { QuestionContainer } from '../domain/question.ts'
@@ -89,7 +89,7 @@ export const Routes = {
   [Endpoints.myClassVideo]: get<RecordedCourse[]>(isList),
   [Endpoints.liveRoomTicket]: get<{ ticket?: unknown }>(isRecord),
   // video
-  [Endpoints.getVideoInfo]: get<{ info?: VideoInfo; list?: LessonEntry[] }>(isRecord),
+  [Endpoints.getVideoInfo]: get<{ info?: VideoInfo; list?: PlayerLesson[] }>(isRecord),
   [Endpoints.addDownload]: post<unknown>(),
   [Endpoints.downloadList]: get<DownloadRecord[]>(isList),
   [Endpoints.deleteDownload]: post<unknown>(),
