@@ -111,3 +111,17 @@ export async function seedLargeChapter(
   })
   return { unitId, chapterId, questionIds }
 }
+
+/** Buys goods through the sandbox as the app does: an order, then its checkout confirmed. */
+export async function buyInSandbox(app: FastifyInstance, learner: { uid: number; token: string }, type: GoodsType, goodsId: number, amount: string): Promise<void> {
+  const headers = { authorization: `Bearer ${learner.token}` }
+  const order = await app.inject({ method: 'POST', url: '/index/AliPay/pay', headers, payload: { uid: learner.uid, order_amount: amount, goods_id: goodsId, type, title: '课程' } })
+  const checkout = new URL(order.json().orderInfo, 'http://service/')
+  const paid = await app.inject({
+    method: 'POST',
+    url: `${checkout.pathname}/confirm`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token: checkout.searchParams.get('token') ?? '' }).toString(),
+  })
+  if (paid.statusCode !== 200) throw new Error(`the sandbox checkout answered ${paid.statusCode}`)
+}

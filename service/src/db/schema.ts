@@ -309,6 +309,19 @@ export interface LessonProgressTable {
   updated_at: number
 }
 
+export interface LessonDownloadsTable {
+  id: Generated<number>
+  uid: number
+  lesson_id: number
+  /** The device it was downloaded on. */
+  uuid: string
+  file_name: string
+  /** Where the device keeps the file: the device's own path, never one of the service's. */
+  download_url: string
+  /** Milliseconds since the epoch. */
+  created_at: number
+}
+
 export interface LiveAttendanceTable {
   uid: number
   live_class_id: number
@@ -348,4 +361,5 @@ export interface Database {
   lessons: LessonsTable
   lesson_progress: LessonProgressTable
   live_attendance: LiveAttendanceTable
+  lesson_downloads: LessonDownloadsTable
 }

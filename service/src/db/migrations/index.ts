@@ -9,6 +9,7 @@ import * as exams from './0007_exams.ts'
 import * as reviewSchedule from './0008_review_schedule.ts'
 import * as search from './0009_search.ts'
 import * as courses from './0010_courses.ts'
+import * as downloads from './0012_downloads.ts'
 
 /**
  * Every migration, applied in name order. Append new ones at the end with the next number;
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008_review_schedule': reviewSchedule,
   '0009_search': search,
   '0010_courses': courses,
+  '0012_downloads': downloads,
 }
