@@ -1,3 +1,5 @@
+import type { DownloadRecord as DownloadRecordShape } from '@kelvora/protocol'
+
 /**
  * Rules of downloaded lesson files: where a lesson's file lives, which
  * paths the app may play or remove, and what a progress event means.
@@ -18,16 +20,7 @@ export interface DownloadEntry {
 }
 
 /** One file the service lists for this device. */
-export interface DownloadRecord {
-  id?: unknown
-  video_id?: unknown
-  play_url?: unknown
-  aliyun_id?: unknown
-  /** the local path the device reported */
-  download_url?: unknown
-  class_name?: unknown
-  point_name?: unknown
-}
+export type DownloadRecord = Partial<DownloadRecordShape>
 
 /** `aliyun_id` as a plain file name; anything that could name another place is refused. */
 export function fileNameOf(aliyunId: unknown): string | undefined {

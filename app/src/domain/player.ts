@@ -1,4 +1,4 @@
-import type { LessonEntry } from './courses.ts'
+import type { VideoInfo as VideoInfoRecord, VideoLessonEntry } from '@kelvora/protocol'
 import type { DownloadEntry } from './downloads.ts'
 
 /**
@@ -9,20 +9,7 @@ import type { DownloadEntry } from './downloads.ts'
  */
 
 /** The lesson as the player's side receives it (the `info` of the video info reply). */
-export interface VideoInfo {
-  video_id?: unknown
-  uid?: unknown
-  play_auth?: unknown
-  /** where playing starts */
-  duration?: unknown
-  /** how far the service has counted real watching */
-  real_duration?: unknown
-  is_done?: unknown
-  all_duration?: unknown
-  platform?: unknown
-  /** proves the learner and the lesson to the report endpoint */
-  report_ticket?: unknown
-}
+export type VideoInfo = Partial<VideoInfoRecord>
 
 /** a forward seek of more than this many seconds beyond the last sample is a skip */
 export const SkipThresholdS = 5
@@ -104,7 +91,7 @@ export function swipeEffect(start: SwipeStart, x: number, y: number, screen: { w
 }
 
 /** A lesson of the player's list: the lesson row with what its download needs. */
-export type PlayerLesson = LessonEntry & DownloadEntry & { download_id?: unknown }
+export type PlayerLesson = Partial<VideoLessonEntry> & Pick<VideoLessonEntry, 'id'> & DownloadEntry
 
 /** "时长：" with the minutes to two decimals. */
 export const lengthLine = (lesson: PlayerLesson): string => `时长：${(Number(lesson.duration) || 0).toFixed(2)} 分钟`

@@ -1,4 +1,5 @@
 import type { PlayerEvents, PlayerKit, StorageApi, VideoPlayer } from '../types.ts'
+import { lessonMediaPath } from '@kelvora/protocol'
 import { joinUrl } from '../../utils/http.ts'
 
 /** the player's own storage: localStorage under a prefix of its own, apart from the app's storage */
@@ -42,7 +43,7 @@ export function createWebPlayerKit(baseUrl: string): PlayerKit {
       video.preload = 'auto'
       video.setAttribute('controlsList', 'nofullscreen')
       video.style.cssText = 'width:100%;height:100%;object-fit:contain'
-      video.src = `${joinUrl(baseUrl, 'index/Video/media')}?${new URLSearchParams({ video_id: options.videoId, play_auth: options.playAuth })}`
+      video.src = joinUrl(baseUrl, lessonMediaPath(Number(options.videoId), options.playAuth))
       const shade = document.createElement('div')
       shade.style.cssText = 'position:absolute;inset:0;background:#000;opacity:0;pointer-events:none'
       const full = document.createElement('button')
