@@ -23,8 +23,8 @@ export function testDatabase(file = ':memory:'): DatabaseConfig {
 }
 
 /**
- * The service on a throw-away database and upload folder, with the real demo content and no built
- * app. The SMS codes are not printed but kept in `sms`, where a test reads them as an operator would.
+ * The service on a throw-away database and upload folder, with the real demo content, no built
+ * app and no demo videos made. The SMS codes are not printed but kept in `sms`, where a test reads them as an operator would.
  */
 export async function buildTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}) {
   const uploadDir = overrides.uploadDir ?? (await mkdtemp(join(tmpdir(), 'kelvora-uploads-')))
@@ -34,6 +34,8 @@ export async function buildTestApp(overrides: Partial<Config> = {}, options: Bui
       ...loadConfig({}),
       database: testDatabase(),
       appDist: join(tmpdir(), 'kelvora-no-app'),
+      // a test that listens must not set ffmpeg to work in the project's data folder
+      demoVideos: false,
       ...overrides,
       uploadDir,
     },

@@ -62,7 +62,8 @@ function run(ffmpeg: string, args: string[], signal?: AbortSignal): Promise<void
  */
 export async function makeLessonVideo(target: string, lesson: DemoLesson, fallbackCaption: string, { ffmpeg = 'ffmpeg', signal }: MakeOptions = {}): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'kelvora-lesson-'))
-  const partial = `${target}.part`
+  // named for this process: two services sharing the folder may both be making the same lesson
+  const partial = `${target}.${process.pid}.part`
   try {
     const font = cjkFonts.find((file) => existsSync(file))
     const textFile = join(work, 'caption.txt')

@@ -31,7 +31,7 @@ let bob: Learner
 
 beforeEach(async () => {
   now = new Date(2025, 4, 10, 9, 30).getTime()
-  ;({ app, db } = await buildTestApp({ videoDir, demoVideos: false }, { now: () => now }))
+  ;({ app, db } = await buildTestApp({ videoDir }, { now: () => now }))
   ann = await addLearner(db, '13900000001')
   bob = await addLearner(db, '13900000002')
 })
