@@ -12,6 +12,8 @@ const Player = 'pages/video/videoContent/videoContent'
 const Downloads = 'pages/video/videoDownload/videoDownload'
 const OfflinePlayer = 'pages/video/videoDownload/videoPlay'
 const WatchS = 15
+/** how much more the resumed viewing watches: past one 10-second report */
+const MoreS = 12
 const played = { timeout: (WatchS + 15) * 1000 }
 
 let phone: Phone
@@ -23,6 +25,13 @@ const { topScreen, topRoute, back } = screens(page)
 const lessonRow = () => topScreen().locator('.lesson', { hasText: FreeCourse.lesson })
 const video = () => topScreen().locator('video')
 const position = () => video().evaluate((element: HTMLVideoElement) => element.currentTime)
+/** how far the service has counted real watching of the playing lesson (its id is in the media address) */
+async function countedSeconds(): Promise<number> {
+  const source = await video().evaluate((element: HTMLVideoElement) => element.currentSrc)
+  const lesson = Number(/media\/(\d+)/.exec(source)?.[1])
+  const reply = await askService(learner, Endpoints.getVideoInfo, { video_id: lesson, type: 2, uid: learner.uid })
+  return Number((reply.data as { info: { real_duration: number } }).info.real_duration)
+}
 /** the browser may hold back a start with sound: a start by hand then */
 const playing = () => video().evaluate((element: HTMLVideoElement) => (element.paused ? element.play().then(() => !element.paused) : true)).catch(() => false)
 
@@ -55,6 +64,9 @@ describe('lessons', () => {
     await expect.poll(position, soon).toBeGreaterThanOrEqual(WatchS - 2)
     const resumedAt = await position()
     expect(resumedAt).toBeLessThan(WatchS + 10)
+    // resuming is no skip: what is watched from there counts
+    await expect.poll(position, played).toBeGreaterThanOrEqual(resumedAt + MoreS)
+    await expect.poll(countedSeconds, soon).toBeGreaterThanOrEqual(resumedAt + 9)
   })
 
   test('a downloaded lesson plays from "我的下载" with the network off, and is deleted', async () => {

@@ -83,12 +83,23 @@ describe('the player bridge', () => {
   test('resumes at the start position and keeps counting from there', async () => {
     const { clock, player, reported } = bridgeOf({ duration: 200, real_duration: 200 })
     expect(player.seeks).toEqual([200])
+    // the player was still loading at the first sample
+    player.playTo(0)
+    await clock.advance(1000)
     player.emit('seeking', 200)
-    for (let second = 201; second <= 210; second++) {
+    for (let second = 201; second <= 209; second++) {
       player.playTo(second)
       await clock.advance(1000)
     }
-    expect(reported('real_time')).toEqual(['210'])
+    expect(reported('real_time')).toEqual(['209'])
+  })
+
+  test('a start far beyond the counted position is a skip', async () => {
+    const { clock, player, reported } = bridgeOf({ duration: 300, real_duration: 200 })
+    player.emit('seeking', 300)
+    player.playTo(305)
+    await clock.advance(10_000)
+    expect(reported('real_time')).toEqual(['null'])
     expect(reported('is_done')).toEqual(['0'])
   })
 

@@ -55,11 +55,14 @@ export class PlayerBridge {
     const start = Number(info.duration) || 0
     if (this.deps.platformName === 'ios') player.on('canplaythrough', () => start && player.seek(start))
     else player.seek(start)
-    this.lastSample = firstSample(info)
     kit.storage.set(this.keys.skipped, '0')
-
+    // the start seek is measured from where the learner left off, whatever
+    // the sampler read while the player was still loading
+    let startSeek = start > 0
     player.on('seeking', (target) => {
-      if (isForwardSkip(this.lastSample, target)) kit.storage.set(this.keys.skipped, '1')
+      const from = startSeek ? firstSample(info) : this.lastSample
+      startSeek = false
+      if (isForwardSkip(from, target)) kit.storage.set(this.keys.skipped, '1')
     })
     player.on('fullscreen', (on) => {
       this.fullScreen = on
