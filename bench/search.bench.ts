@@ -23,7 +23,7 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 
 async function photoSearch(): Promise<void> {
   const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
-  const config = loadConfig({ ...process.env, DATABASE_FILE: join(workDir, 'bench.db'), UPLOAD_DIR: join(workDir, 'uploads'), SMS_GATEWAY: 'console' })
+  const config = loadConfig({ ...process.env, DATABASE_FILE: join(workDir, 'bench.db'), UPLOAD_DIR: join(workDir, 'uploads'), SMS_GATEWAY: 'console', DEMO_VIDEOS: '0' })
   const { app, db } = await buildApp(config)
   try {
     const { id: uid } = await db.insertInto('users').values({ mobile: '19900000001' }).returning('id').executeTakeFirstOrThrow()

@@ -26,7 +26,7 @@ const [which, argument] = process.argv.slice(2)
 const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
 
 async function service(env: Record<string, string> = {}) {
-  const config = loadConfig({ ...process.env, DATABASE_FILE: join(workDir, 'bench.db'), UPLOAD_DIR: join(workDir, 'uploads'), SMS_GATEWAY: 'console', ...env })
+  const config = loadConfig({ ...process.env, DATABASE_FILE: join(workDir, 'bench.db'), UPLOAD_DIR: join(workDir, 'uploads'), SMS_GATEWAY: 'console', DEMO_VIDEOS: '0', ...env })
   return buildApp(config)
 }
 

@@ -59,7 +59,7 @@ describe('courses', () => {
     await expect.poll(topRoute, soon).toBe(Lessons)
     await expect.poll(title).toBe(firstSection)
     await expect.poll(() => topScreen().locator('.lesson').count(), soon).toBeGreaterThan(0)
-    expect(await topScreen().locator('.lesson__time').first().textContent()).toMatch(/^时长:\d+ 分钟$/)
+    expect(await topScreen().locator('.lesson__time').first().textContent()).toMatch(/^时长:[\d.]+ 分钟$/)
   })
 
   test('a course begun before shows the minutes watched, and "继续" beside "观看"', async () => {
@@ -72,7 +72,7 @@ describe('courses', () => {
     await expect.poll(topRoute, soon).toBe(Lessons)
     const watched = topScreen().locator('.lesson', { hasText: '已看:' })
     await expect.poll(() => watched.count(), soon).toBeGreaterThan(0)
-    expect(await watched.first().locator('.lesson__time').textContent()).toMatch(/^时长:\d+ 分钟 已看:\d+ 分钟 $/)
+    expect(await watched.first().locator('.lesson__time').textContent()).toMatch(/^时长:[\d.]+ 分钟 已看:\d+ 分钟 $/)
     expect(await watched.first().getByRole('button').allTextContents()).toEqual(['继续', '观看'])
     await phone.snap('course-5-lessons-watched')
   })

@@ -113,19 +113,19 @@ function aptInstall(packages) {
 }
 
 /**
- * Whether ffmpeg, which plays the demo live class's stream, is on PATH. As root on Debian a missing one
- * is installed from the archive; elsewhere the run goes on without it, and the live room says that
- * the stream is not available.
+ * Whether ffmpeg, which plays the demo live class's stream and makes the demo lessons' videos, is on
+ * PATH. As root on Debian a missing one is installed from the archive; elsewhere the run goes on
+ * without it: the live room says that the stream is not available, and the lessons have no video.
  */
 export function ensureFfmpeg() {
   if (onPath('ffmpeg')) return true
   if (canApt()) {
-    say('ffmpeg is missing: installing ffmpeg with apt-get (it plays the demo live class)')
+    say('ffmpeg is missing: installing ffmpeg with apt-get (it plays the demo live class and makes the demo lessons)')
     const failed = aptInstall(['ffmpeg'])
     if (failed) console.error(failed)
     if (onPath('ffmpeg')) return true
   }
-  console.warn('ffmpeg was not found: the demo live class will have no stream. Install it (Debian/Ubuntu: apt-get install ffmpeg) to watch it.')
+  console.warn('ffmpeg was not found: the demo live class will have no stream and the demo lessons no video. Install it (Debian/Ubuntu: apt-get install ffmpeg) to watch them.')
   return false
 }
 

@@ -11,9 +11,9 @@ if (existsSync(envFile)) process.loadEnvFile(envFile)
 
 await ensureDependencies()
 await buildApp()
-// the demo runs its live class's stream unless the settings say otherwise
+// the demo runs its live class's stream unless the settings say otherwise, and makes its lessons' videos
 const liveDemoStream = process.env.LIVE_DEMO_STREAM ?? '1'
-if (liveDemoStream === '1') ensureFfmpeg()
+ensureFfmpeg()
 
 // Its own process group, so that a Ctrl-C reaches it once, through us, and it can close cleanly.
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {

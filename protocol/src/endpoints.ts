@@ -84,6 +84,14 @@ export const Pages = {
 /** Live streams the service itself serves (HLS playlists and segments), under this prefix. */
 export const LiveStreamPrefix = 'default/live/'
 
+/** A lesson's video file, served to a holder of its `play_auth` or download ticket, with range requests. */
+export const LessonMediaPrefix = 'index/Video/media/'
+
+/** The address of a lesson's file for `auth` (a `play_auth` or a download ticket), relative to the service. */
+export function lessonMediaPath(videoId: number, auth: string): string {
+  return `${LessonMediaPrefix}${videoId}?auth=${encodeURIComponent(auth)}`
+}
+
 /** Pictures of the service: this prefix, a picture key and ".png". */
 export const PicturePrefix = 'default/im/'
 

@@ -42,6 +42,11 @@ export type RecordedCourse = Static<typeof Schemas.RecordedCourse>
 export type MyRecordedCourse = Static<typeof Schemas.MyRecordedCourse>
 export type CourseSection = Static<typeof Schemas.CourseSection>
 export type LessonEntry = Static<typeof Schemas.LessonEntry>
+export type VideoInfo = Static<typeof Schemas.VideoInfo>
+export type VideoLessonEntry = Static<typeof Schemas.VideoLessonEntry>
+export type VideoInfoReply = Static<typeof Schemas.VideoInfoReply>
+export type DownloadRecord = Static<typeof Schemas.DownloadRecord>
+export type AddedDownload = Static<typeof Schemas.AddedDownload>
 
 export type SignedInUser = Static<typeof Schemas.SignedInUser>
 export type Release = Static<typeof Schemas.Release>

@@ -16,6 +16,8 @@ import { sandboxRoutes } from './areas/pay/sandbox.ts'
 import { questionRoutes } from './areas/question/routes.ts'
 import { reviewRoutes } from './areas/question/review.ts'
 import { userRoutes } from './areas/user/routes.ts'
+import { makeMissingLessonVideos } from './areas/video/demo-videos.ts'
+import { videoRoutes } from './areas/video/routes.ts'
 import { replyCompression } from './compression.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/open.ts'
@@ -103,6 +105,19 @@ export async function buildApp(
   await app.register(payRoutes)
   await app.register(sandboxRoutes)
   await app.register(liveRoutes)
+  await app.register(videoRoutes)
+  if (config.demoVideos) {
+    // in the background once listening: the lessons' files are there a few seconds after the first start
+    const making = new AbortController()
+    let made: Promise<unknown> = Promise.resolve()
+    app.addHook('onListen', async () => {
+      made = makeMissingLessonVideos(db, config.videoDir, app.log, { signal: making.signal })
+    })
+    app.addHook('onClose', async () => {
+      making.abort()
+      await made
+    })
+  }
   if (config.liveDemoStream) {
     // only once the port is ours: a second start that finds it taken leaves the first one's stream alone
     let stream: DemoStream | undefined

@@ -37,6 +37,10 @@ export interface Config {
   liveDemoStream: boolean
   /** Answer and clearing requests a learner may send a minute; more are refused until the next minute. */
   answerRequestsPerMinute: number
+  /** Where the lessons' video files are kept, each under its `aliyun_id`. */
+  videoDir: string
+  /** Whether a listening service makes the demo lessons' missing files with ffmpeg. */
+  demoVideos: boolean
 }
 
 /** Which database the service keeps its data in; each dialect names its own connection. */
@@ -102,6 +106,11 @@ function smsGateway(value: string | undefined): string {
   return !value || value === 'console' ? 'console' : path(value, value)
 }
 
+/** Whether the content is the demo content of this repository. */
+function demoContent(env: NodeJS.ProcessEnv): boolean {
+  return path(env.CONTENT_DIR, 'service/content') === path(undefined, 'service/content')
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: port(env.PORT),
@@ -112,7 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: path(env.UPLOAD_DIR, 'data/uploads'),
     smsGateway: smsGateway(env.SMS_GATEWAY),
     demoPassword: env.DEMO_PASSWORD || 'kelvora123',
-    demoAccounts: env.DEMO_ACCOUNTS ? flag('DEMO_ACCOUNTS', env.DEMO_ACCOUNTS) === 1 : path(env.CONTENT_DIR, 'service/content') === path(undefined, 'service/content'),
+    demoAccounts: env.DEMO_ACCOUNTS ? flag('DEMO_ACCOUNTS', env.DEMO_ACCOUNTS) === 1 : demoContent(env),
     appIsChecked: flag('APP_IS_CHECKED', env.APP_IS_CHECKED),
     codeSecret: env.CODE_SECRET ?? '',
     pageTicketSecret: env.PAGE_TICKET_SECRET ?? '',
@@ -128,5 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveStreamDir: path(env.LIVE_STREAM_DIR, 'data/live'),
     liveDemoStream: flag('LIVE_DEMO_STREAM', env.LIVE_DEMO_STREAM) === 1,
     answerRequestsPerMinute: answerRequestsPerMinute(env.ANSWER_REQUESTS_PER_MINUTE),
+    videoDir: path(env.VIDEO_DIR, 'data/videos'),
+    demoVideos: env.DEMO_VIDEOS ? flag('DEMO_VIDEOS', env.DEMO_VIDEOS) === 1 : demoContent(env),
   }
 }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import { refused } from './envelope.ts'
 import { forgetSessions, sessionCacheOf } from './session-cache.ts'
-import { matchesHash, newToken } from './tokens.ts'
+import { matchesHash, newToken, tokenHash } from './tokens.ts'
 
 export interface Learner {
   uid: number
@@ -78,4 +78,16 @@ export async function requireLearner(request: FastifyRequest, reply: FastifyRepl
     return reply.send(refused(sessionEndedMessage))
   }
   request.learner = { uid }
+}
+
+/**
+ * preHandler of a route whose request names no learner (a record found by its own id): the learner is
+ * the one whose current session token the request bears. A `uid` that is sent is checked as usual.
+ */
+export async function requireBearer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (namedUids(request).length > 0) return requireLearner(request, reply)
+  const token = bearerToken(request)
+  const row = token ? await request.server.db.selectFrom('users').select('id').where('token_hash', '=', tokenHash(token)).executeTakeFirst() : undefined
+  if (!row) return reply.send(refused(sessionEndedMessage))
+  request.learner = { uid: row.id }
 }

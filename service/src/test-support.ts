@@ -25,8 +25,8 @@ export function testDatabase(file = ':memory:'): DatabaseConfig {
 }
 
 /**
- * The service on a throw-away database and upload folder, with the real demo content and no built
- * app. The SMS codes are not printed but kept in `sms`, where a test reads them as an operator would.
+ * The service on a throw-away database and upload folder, with the real demo content, no built
+ * app and no demo videos made. The SMS codes are not printed but kept in `sms`, where a test reads them as an operator would.
  */
 export async function buildTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}) {
   const uploadDir = overrides.uploadDir ?? (await mkdtemp(join(tmpdir(), 'kelvora-uploads-')))
@@ -36,6 +36,8 @@ export async function buildTestApp(overrides: Partial<Config> = {}, options: Bui
       ...loadConfig({}),
       database: testDatabase(),
       appDist: join(tmpdir(), 'kelvora-no-app'),
+      // a test that listens must not set ffmpeg to work in the project's data folder
+      demoVideos: false,
       ...overrides,
       uploadDir,
     },
@@ -139,4 +141,18 @@ export async function seedLargeChapter(
   })
   forgetContent(db)
   return { unitId, chapterId, questionIds }
+}
+
+/** Buys goods through the sandbox as the app does: an order, then its checkout confirmed. */
+export async function buyInSandbox(app: FastifyInstance, learner: { uid: number; token: string }, type: GoodsType, goodsId: number, amount: string): Promise<void> {
+  const headers = { authorization: `Bearer ${learner.token}` }
+  const order = await app.inject({ method: 'POST', url: '/index/AliPay/pay', headers, payload: { uid: learner.uid, order_amount: amount, goods_id: goodsId, type, title: '课程' } })
+  const checkout = new URL(order.json().orderInfo, 'http://service/')
+  const paid = await app.inject({
+    method: 'POST',
+    url: `${checkout.pathname}/confirm`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token: checkout.searchParams.get('token') ?? '' }).toString(),
+  })
+  if (paid.statusCode !== 200) throw new Error(`the sandbox checkout answered ${paid.statusCode}`)
 }

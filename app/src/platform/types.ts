@@ -223,6 +223,77 @@ export interface PayApi {
   request(provider: PayProvider, orderInfo: unknown): Promise<{ ok: boolean }>
 }
 
+/** What a player reports; `fullscreen` carries whether the player now fills the screen. */
+export interface PlayerEvents {
+  canplaythrough: undefined
+  /** the position being sought */
+  seeking: number
+  fullscreen: boolean
+  touchstart: { x: number; y: number }
+  touchmove: { x: number; y: number }
+  pause: undefined
+  ended: undefined
+}
+
+export interface VideoPlayerOptions {
+  /** the element the player is drawn in */
+  container: Element
+  videoId: string
+  playAuth: string
+  width: string
+  height: string
+  controlBarHideMs: number
+}
+
+/** One lesson playing. Levels (volume, brightness) are 0 to 1. */
+export interface VideoPlayer {
+  seek(seconds: number): void
+  position(): number
+  length(): number
+  on<E extends keyof PlayerEvents>(event: E, listener: (detail: PlayerEvents[E]) => void): void
+  volume(): number
+  setVolume(level: number): void
+  /** web: a shade over the video, since a page cannot set the screen's brightness */
+  brightness(): number
+  setBrightness(level: number): void
+  destroy(): void
+}
+
+export interface PlayerKit {
+  /** the player's own key-value storage, apart from the app's and kept across starts */
+  storage: StorageApi
+  create(options: VideoPlayerOptions): VideoPlayer
+  /** web: where the browser has `screen.orientation.lock`; otherwise nothing happens */
+  lockOrientation(orientation: 'landscape-primary' | 'portrait-primary'): void
+}
+
+export interface DownloadProgress {
+  /** 1 connecting, 2 connected, 3 receiving data, 4 finished */
+  state: 1 | 2 | 3 | 4
+  downloadedSize: number
+  totalSize: number
+}
+
+export interface DownloadTask {
+  /** resolves with the downloaded file's name and the answer's HTTP status (0: none came) */
+  done: Promise<{ filename: string; status: number }>
+  /** stops this download; its file is not kept */
+  abort(): void
+}
+
+/** Files the app downloads into its private download area. */
+export interface FilesApi {
+  /** streams `url` into `target` ("_downloads/…"), reporting progress as it arrives */
+  download(url: string, target: string, onProgress: (progress: DownloadProgress) => void): DownloadTask
+  /** the absolute local path of a file name the downloader gave */
+  absolutePath(filename: string): string
+  exists(path: string): Promise<boolean>
+  /** resolves whether or not there was a file */
+  remove(path: string): Promise<void>
+  /** an address a video element plays the local file from; nothing when it is gone */
+  playable(path: string): Promise<string | undefined>
+}
+
 export interface Platform {
   nav: NavApi
   storage: StorageApi
@@ -237,4 +308,6 @@ export interface Platform {
   permissions: PermissionsApi
   update: UpdateApi
   pay: PayApi
+  player: PlayerKit
+  files: FilesApi
 }

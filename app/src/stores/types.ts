@@ -1,6 +1,3 @@
 export type { Question, QuestionContainer } from '../domain/question.ts'
 
-/** One downloaded video. */
-export interface DownloadEntry {
-  [field: string]: unknown
-}
+export type { DownloadEntry } from '../domain/downloads.ts'

@@ -2,6 +2,8 @@ import { Code, Endpoints, type FoundArticle, type FoundQuestion, type SearchKeyw
 import type { BoughtIds } from '../domain/access.ts'
 import type { Chapter } from '../domain/chapters.ts'
 import type { CourseSection, LessonEntry, LiveClass, RecordedCourse } from '../domain/courses.ts'
+import type { DownloadRecord } from '../domain/downloads.ts'
+import type { PlayerLesson, VideoInfo } from '../domain/player.ts'
 import type { Article, DistributionEntry, Unit } from '../domain/home.ts'
 import type { ExamErrorSet, ExamPaper, PaperEntry } from '../domain/papers.ts'
 import type { QuestionContainer } from '../domain/question.ts'
@@ -96,6 +98,11 @@ export const Routes = {
   [Endpoints.examGetErrorQuestions]: get<ExamErrorSet>(isContainer),
   [Endpoints.examGetCollectList]: get<HeldRow[]>(isList),
   [Endpoints.examGetCollectQuestions]: get<QuestionContainer>(isContainer),
+  // video
+  [Endpoints.getVideoInfo]: get<{ info?: VideoInfo; list?: PlayerLesson[] }>(isRecord),
+  [Endpoints.addDownload]: post<unknown>(),
+  [Endpoints.downloadList]: get<DownloadRecord[]>(isList),
+  [Endpoints.deleteDownload]: post<unknown>(),
 } as const
 
 export type RoutePath = keyof typeof Routes

@@ -51,6 +51,8 @@ const checkedOtherwise = new Set([
   'GET /index/Home/getToken',
   // a page that a frame opens without the bearer header: its signed ticket names the learner (exam.test.ts)
   'GET /index/Examnet/exam_result',
+  // the player's progress report, sent without the bearer header: its report ticket names the learner (video.test.ts)
+  'GET /index/Video/up_record2',
 ])
 
 // Every route of the service as it registers, so that a new one is checked without anyone listing it.

@@ -327,6 +327,19 @@ export interface LessonProgressTable {
   updated_at: number
 }
 
+export interface LessonDownloadsTable {
+  id: Generated<number>
+  uid: number
+  lesson_id: number
+  /** The device it was downloaded on. */
+  uuid: string
+  file_name: string
+  /** Where the device keeps the file: the device's own path, never one of the service's. */
+  download_url: string
+  /** Milliseconds since the epoch. */
+  created_at: number
+}
+
 export interface LiveAttendanceTable {
   uid: number
   live_class_id: number
@@ -368,4 +381,5 @@ export interface Database {
   lessons: LessonsTable
   lesson_progress: LessonProgressTable
   live_attendance: LiveAttendanceTable
+  lesson_downloads: LessonDownloadsTable
 }

@@ -9,6 +9,7 @@ import { createMemoryPay } from './pay.ts'
 import { createScriptedService } from './service.ts'
 import { createMemoryStorage } from './storage.ts'
 import { createMemoryUpdate } from './update.ts'
+import { createMemoryFiles, createMemoryPlayerKit } from './video.ts'
 
 export interface MemoryPlatformOptions {
   /** what storage holds at start */
@@ -58,7 +59,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   const permissions = createMemoryPermissions()
   const update = createMemoryUpdate()
   const pay = createMemoryPay(stack)
-  const platform: Platform = { nav: stack, storage, http: service, ui, system, clock, lifecycle, console, media, permissions, update, pay }
+  const player = createMemoryPlayerKit()
+  const files = createMemoryFiles()
+  const platform: Platform = { nav: stack, storage, http: service, ui, system, clock, lifecycle, console, media, permissions, update, pay, player: player.kit, files: files.api }
   return {
     platform,
     stack,
@@ -72,6 +75,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     permissions,
     update,
     pay,
+    player,
+    files,
     /** how many times the learner's back left the app */
     exits: () => exits,
   }

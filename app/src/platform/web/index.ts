@@ -7,7 +7,9 @@ import { connectHistory } from './history.ts'
 import { createWebHttp } from './http.ts'
 import { createWebLifecycle } from './lifecycle.ts'
 import { createWebMedia, createWebPermissions } from './media.ts'
+import { createWebFiles } from './files.ts'
 import { createWebPay } from './pay.ts'
+import { createWebPlayerKit } from './player.ts'
 import { startServiceWorker } from './serviceWorker.ts'
 import { createWebStorage } from './storage/webStorage.ts'
 import { createWebSystem } from './system.ts'
@@ -39,6 +41,8 @@ export async function createWebPlatform() {
     permissions: createWebPermissions(),
     update: createWebUpdate(http, ServiceBaseUrl, worker.loadNewest),
     pay: createWebPay({ baseUrl: ServiceBaseUrl, app: stack }),
+    player: createWebPlayerKit(ServiceBaseUrl),
+    files: createWebFiles(),
   }
   void stack.start()
   return { platform, stack, ui }

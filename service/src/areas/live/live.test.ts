@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterAll, afterEach, describe, expect, test } from 'vitest'
 import type { Database } from '../../db/schema.ts'
-import { serviceForEachTest, type Learner } from '../../test-support.ts'
+import { buyInSandbox, serviceForEachTest, type Learner } from '../../test-support.ts'
 import { startDemoStream } from './demo-stream.ts'
 
 // Subject 1's demo courses. Live classes, on a clock at 9:30 (their offsets count from 9:00): 7011
@@ -41,18 +41,7 @@ async function get(learner: Learner, path: string, query: Record<string, unknown
   return res.json()
 }
 
-/** Buys through the sandbox as the app does: an order, then its checkout confirmed. */
-async function buy(learner: Learner, type: 1 | 2, goodsId: number, amount: string) {
-  const order = await app.inject({ method: 'POST', url: '/index/AliPay/pay', headers: bearer(learner), payload: { uid: learner.uid, order_amount: amount, goods_id: goodsId, type, title: '课程' } })
-  const checkout = new URL(order.json().orderInfo, 'http://service/')
-  const paid = await app.inject({
-    method: 'POST',
-    url: `${checkout.pathname}/confirm`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ token: checkout.searchParams.get('token') ?? '' }).toString(),
-  })
-  expect(paid.statusCode).toBe(200)
-}
+const buy = (learner: Learner, type: 1 | 2, goodsId: number, amount: string) => buyInSandbox(app, learner, type, goodsId, amount)
 
 const seconds = (hour: number, minute: number, day = 10) => new Date(2025, 4, day, hour, minute).getTime() / 1000
 
@@ -97,15 +86,15 @@ describe('the sections and lessons of a course', () => {
     const body = await sectionsOf(ann, paidCourse.id)
     expect(body).toMatchObject({ code: 200, cate_name: '护士执业资格核心考点精讲班' })
     expect(body.data.map((s: { id: number; count: number }) => [s.id, s.count])).toEqual([[80121, 3], [80122, 2], [80123, 1]])
-    expect((await lessonsOf(ann, paidCourse.section)).data.map((l: { duration: number }) => l.duration)).toEqual([18, 16.5, 20])
+    expect((await lessonsOf(ann, paidCourse.section)).data.map((l: { duration: number }) => l.duration)).toEqual([0.75, 0.67, 0.83])
     expect((await sectionsOf(bob, paidCourse.id)).code).toBe(202)
     expect((await lessonsOf(bob, paidCourse.section)).code).toBe(202)
   })
 
   test('carry the minutes each learner has watched, rounded up', async () => {
-    await db.insertInto('lesson_progress').values({ uid: ann.uid, lesson_id: 801112, position_seconds: 200, watched_seconds: 200, updated_at: clock.now }).execute()
+    await db.insertInto('lesson_progress').values({ uid: ann.uid, lesson_id: 801112, position_seconds: 20, watched_seconds: 20, updated_at: clock.now }).execute()
     const rows = (learner: Learner) => lessonsOf(learner, freeCourse.section).then((r) => r.data.map((l: { duration_record: number }) => l.duration_record))
-    expect(await rows(ann)).toEqual([0, 4, 0])
+    expect(await rows(ann)).toEqual([0, 1, 0])
     expect(await rows(bob)).toEqual([0, 0, 0])
   })
 })

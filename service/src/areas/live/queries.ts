@@ -172,7 +172,7 @@ export function findSection(db: Db, id: number) {
   return db.selectFrom('course_sections').select(['id', 'course_id']).where('id', '=', id).executeTakeFirst()
 }
 
-/** The lessons of a section with their length in minutes and the minutes the learner has watched, rounded up. */
+/** The lessons of a section with the learner's watching. */
 export async function lessonsOf(db: Db, uid: number, sectionId: number): Promise<LessonEntry[]> {
   const rows = await db
     .selectFrom('lessons as le')
@@ -181,10 +181,15 @@ export async function lessonsOf(db: Db, uid: number, sectionId: number): Promise
     .where('le.section_id', '=', sectionId)
     .orderBy('le.position')
     .execute()
-  return rows.map((row) => ({
+  return rows.map(toLessonEntry)
+}
+
+/** A lesson row as the lists show it: its length in minutes and the minutes watched, rounded up. */
+export function toLessonEntry(row: { id: number; title: string; seconds: number; watched_seconds: number | null }): LessonEntry {
+  return {
     id: row.id,
     title: row.title,
     duration: Math.round((row.seconds / 60) * 100) / 100,
     duration_record: Math.ceil((row.watched_seconds ?? 0) / 60),
-  }))
+  }
 }

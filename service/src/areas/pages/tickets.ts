@@ -3,7 +3,10 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 /** Name of the stored key of the tickets when no setting gives one. */
 export const ticketKeyName = 'page-ticket-key'
 /** Long enough to open the page and read it; the page asks for a new one at every opening. */
-const ticketLifetimeMs = 10 * 60 * 1000
+const pageTicketLifetimeMs = 10 * 60 * 1000
+
+/** What a ticket opens: a kind of page, or a lesson's video (to play, to download, to report progress). */
+export type TicketKind = 'article' | 'exam-result' | 'live-room' | 'video-play' | 'video-download' | 'video-report'
 
 /**
  * A page shown in a web view comes without the learner's bearer token. A ticket names the learner and
@@ -14,7 +17,8 @@ export class PageTickets {
   constructor(
     private readonly key: string,
     private readonly now: () => number,
-    private readonly page: 'article' | 'exam-result' | 'live-room',
+    private readonly page: TicketKind,
+    private readonly lifetimeMs = pageTicketLifetimeMs,
   ) {}
 
   private sign(payload: string): string {
@@ -22,7 +26,7 @@ export class PageTickets {
   }
 
   issue(uid: number, subjectId: number): string {
-    const payload = `${uid}.${subjectId}.${this.now() + ticketLifetimeMs}`
+    const payload = `${uid}.${subjectId}.${this.now() + this.lifetimeMs}`
     return `${payload}.${this.sign(payload)}`
   }
 

@@ -10,6 +10,7 @@ import * as reviewSchedule from './0008_review_schedule.ts'
 import * as search from './0009_search.ts'
 import * as courses from './0010_courses.ts'
 import * as questionStatistics from './0011_question_statistics.ts'
+import * as downloads from './0012_downloads.ts'
 
 /**
  * Every migration, applied in name order. Append new ones at the end with the next number;
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0009_search': search,
   '0010_courses': courses,
   '0011_question_statistics': questionStatistics,
+  '0012_downloads': downloads,
 }

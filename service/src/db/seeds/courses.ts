@@ -117,8 +117,8 @@ export function coursesSeed(file: string) {
  * one to its end, the second part way, so the lesson list shows both kinds of row.
  */
 const demoWatching: readonly (readonly [lessonId: number, watchedSeconds: number])[] = [
-  [801111, 540],
-  [801112, 200],
+  [801111, 36],
+  [801112, 20],
 ]
 
 /** Gives the demo learner its watching, once: a learner with any progress keeps their own. */
