@@ -20,6 +20,7 @@ import { openDatabase } from './db/open.ts'
 import { serviceSecret } from './db/secrets.ts'
 import type { Database } from './db/schema.ts'
 import { loadSeed } from './db/seed.ts'
+import { connectionLimits } from './limits.ts'
 import { ensureDemoHistory } from './db/seeds/demo-history.ts'
 import { ensureDemoLearner } from './db/seeds/demo-learner.ts'
 import { frameworkErrors, installErrorReplies } from './errors.ts'
@@ -74,12 +75,18 @@ export async function buildApp(
   })
 
   // clearing a long chapter sends its question ids in the query: Node's 16 KB header limit would refuse it
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, frameworkErrors, http: { maxHeaderSize: 256 * 1024 } })
+  const limits = connectionLimits(config.timeouts)
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    frameworkErrors,
+    ...limits,
+    http: { ...limits.http, maxHeaderSize: 256 * 1024 },
+  })
   const now = options.now ?? Date.now
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
-  app.decorate('smsCodes', new SmsCodes(db, key, sms, now, app.log))
+  app.decorate('smsCodes', new SmsCodes(db, key, sms, now, app.log, config.smsBudget))
   app.decorateRequest<Learner | null>('learner', null)
   app.addHook('onClose', () => db.destroy())
   installErrorReplies(app)

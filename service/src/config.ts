@@ -31,6 +31,30 @@ export interface Config {
   release: Release
   /** How many pictures the photo search reads at once: each reader is a thread holding its own model. */
   ocrWorkers: number
+  /** Days a session lives without use; each use renews it. */
+  sessionLifetimeDays: number
+  /** How many SMS codes are sent, per client address and in all, per minute and per day. */
+  smsBudget: SmsBudget
+  /** Time limits of a connection (see `limits.ts`). */
+  timeouts: Timeouts
+}
+
+export interface SmsBudget {
+  clientPerMinute: number
+  clientPerDay: number
+  globalPerMinute: number
+  globalPerDay: number
+}
+
+export interface Timeouts {
+  /** Longest time to receive a whole request, body included. */
+  requestMs: number
+  /** Longest time a connection may sit idle before its request starts. */
+  connectionMs: number
+  /** How long an idle kept-alive connection is held open. */
+  keepAliveMs: number
+  /** Most requests served over one kept-alive connection. */
+  requestsPerConnection: number
 }
 
 /** Which database the service keeps its data in; each dialect names its own connection. */
@@ -67,6 +91,12 @@ function port(value: string | undefined): number {
 function ocrWorkers(value: string | undefined): number {
   if (!value) return Math.min(4, availableParallelism())
   if (!/^[1-9]\d?$/.test(value)) throw new Error(`OCR_WORKERS must be a whole number from 1 to 99, not "${value}"`)
+  return Number(value)
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (!value) return fallback
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new Error(`${name} must be a positive whole number, not "${value}"`)
   return Number(value)
 }
 
@@ -113,5 +143,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       force: flag('RELEASE_FORCE', env.RELEASE_FORCE),
     },
     ocrWorkers: ocrWorkers(env.OCR_WORKERS),
+    sessionLifetimeDays: count('SESSION_LIFETIME_DAYS', env.SESSION_LIFETIME_DAYS, 30),
+    smsBudget: {
+      clientPerMinute: count('SMS_CLIENT_PER_MINUTE', env.SMS_CLIENT_PER_MINUTE, 5),
+      clientPerDay: count('SMS_CLIENT_PER_DAY', env.SMS_CLIENT_PER_DAY, 30),
+      globalPerMinute: count('SMS_GLOBAL_PER_MINUTE', env.SMS_GLOBAL_PER_MINUTE, 100),
+      globalPerDay: count('SMS_GLOBAL_PER_DAY', env.SMS_GLOBAL_PER_DAY, 5000),
+    },
+    timeouts: {
+      requestMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
+      connectionMs: count('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 60_000),
+      keepAliveMs: count('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+      requestsPerConnection: count('REQUESTS_PER_CONNECTION', env.REQUESTS_PER_CONNECTION, 1000),
+    },
   }
 }

@@ -42,6 +42,8 @@ const changePassword = (uid: number, password: string, sure_password: string, to
   call({ method: 'POST', url: '/index/User/uppassword', payload: { uid, password, sure_password }, headers: bearer(token) })
 const saveName = (uid: number, username: string, token: string) =>
   call({ url: `/index/User/saveUser?uid=${uid}&username=${encodeURIComponent(username)}`, headers: bearer(token) })
+const sessionCheck = async (uid: number, token: string) =>
+  (await call({ url: `/index/Home/getToken?uid=${uid}`, headers: bearer(token) })).data as string
 const cancel = (uid: number, token: string) =>
   call({ method: 'POST', url: '/index/User/cancel_user', payload: { uid }, headers: bearer(token) })
 const signIn = (mobile: string, password: string) =>
@@ -83,13 +85,24 @@ describe('only the learner of the session acts for a uid', () => {
 describe('password change', () => {
   test('the new password signs in, the old one no longer does, and no reply or row shows it', async () => {
     await changePassword(me.uid, 'first-pass', 'first-pass', me.token)
-    const reply = await changePassword(me.uid, 'second-pass', 'second-pass', me.token)
+    const again = await signIn(myMobile, 'first-pass')
+    const reply = await changePassword(me.uid, 'second-pass', 'second-pass', again.data.token)
     expect(reply).toEqual({ code: 200, data: null, msg: '' })
     expect((await signIn(myMobile, 'first-pass')).code).toBe(202)
     const signedIn = await signIn(myMobile, 'second-pass')
     expect(signedIn.code).toBe(200)
     expect(JSON.stringify(signedIn)).not.toContain('second-pass')
     expect(JSON.stringify(await profile(me.uid))).not.toContain('second-pass')
+  })
+
+  // the session that changed it may be one a thief holds: it ends too, and the device signs in again
+  test('ends the session of the account, and only of that account', async () => {
+    expect((await changePassword(me.uid, 'first-pass', 'first-pass', me.token)).code).toBe(200)
+    expect(await sessionCheck(me.uid, me.token)).toBe('')
+    expect(await saveName(me.uid, '小李', me.token)).toEqual({ code: 202, data: null, msg: '登录已失效，请重新登录' })
+    expect(await sessionCheck(other.uid, other.token)).toBe(other.token)
+    const again = (await signIn(myMobile, 'first-pass')).data.token
+    expect(await sessionCheck(me.uid, again)).toBe(again)
   })
 
   test('equal passwords of two learners are stored differently', async () => {
@@ -101,6 +114,7 @@ describe('password change', () => {
   test.each([
     ['an empty password', '', '', '请输入新密码'],
     ['a confirmation that differs', 'new-pass', 'new-pasS', '两次密码输入不一致'],
+    ['a password of 5 characters', 'abcde', 'abcde', '密码至少6位'],
   ])('%s is refused', async (_case, password, sure, msg) => {
     expect(await changePassword(me.uid, password, sure, me.token)).toEqual({ code: 202, data: null, msg })
     expect((await profile(me.uid))?.password_hash).toBeNull()
@@ -133,6 +147,17 @@ describe('user name', () => {
   ])('%s is saved trimmed', async (_case, typed, saved) => {
     expect(await saveName(me.uid, typed, me.token)).toEqual({ code: 200, data: { username: saved }, msg: '' })
     expect((await profile(me.uid))?.username).toBe(saved)
+  })
+
+  test.each([
+    ['a NUL', '小\u0000李'],
+    ['a line break', '小\n李'],
+    ['a right-to-left override', '小李\u202egnp.exe'],
+    ['a left-to-right isolate', '\u2066小李'],
+    ['a right-to-left mark', '小\u200f李'],
+  ])('a name with %s is refused', async (_case, typed) => {
+    expect(await saveName(me.uid, typed, me.token)).toEqual({ code: 202, data: null, msg: '用户名不能包含控制字符' })
+    expect((await profile(me.uid))?.username).toBe('')
   })
 
   test('a name of 21 characters is refused', async () => {
@@ -198,9 +223,10 @@ describe('avatar upload', () => {
 
 describe('account cancellation', () => {
   test('ends every session, removes the personal data, and lets the number register again', async () => {
-    await changePassword(me.uid, 'my-pass', 'my-pass', me.token)
     await saveName(me.uid, '小李', me.token)
     const { data } = await uploadAvatar(me.uid, me.token, picture(png))
+    await changePassword(me.uid, 'my-pass', 'my-pass', me.token)
+    me.token = (await signIn(myMobile, 'my-pass')).data.token
 
     expect(await cancel(me.uid, me.token)).toEqual({ code: 200, data: null, msg: '' })
     const check = await call({ url: `/index/Home/getToken?uid=${me.uid}`, headers: bearer(me.token) })

@@ -8,6 +8,7 @@ import * as wideTimes from './0006_wide_times.ts'
 import * as exams from './0007_exams.ts'
 import * as reviewSchedule from './0008_review_schedule.ts'
 import * as search from './0009_search.ts'
+import * as sessionsAndBudgets from './0010_sessions_and_budgets.ts'
 
 /**
  * Every migration, applied in name order. Append new ones at the end with the next number;
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0007_exams': exams,
   '0008_review_schedule': reviewSchedule,
   '0009_search': search,
+  '0010_sessions_and_budgets': sessionsAndBudgets,
 }
