@@ -7,14 +7,18 @@ import type { Timeouts } from './config.ts'
  * when idle or after its share of requests.
  */
 export function connectionLimits(timeouts: Timeouts): Pick<FastifyServerOptions, 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'maxRequestsPerSocket'> & {
-  http: { connectionsCheckingInterval: number }
+  http: { connectionsCheckingInterval: number; requestTimeout: number }
 } {
   return {
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     maxRequestsPerSocket: timeouts.requestsPerConnection,
-    // Node checks the request time this often (30 s by default, which would double the limit)
-    http: { connectionsCheckingInterval: Math.min(1000, timeouts.requestMs) },
+    http: {
+      // Node checks the request time this often (30 s by default, which would double the limit)
+      connectionsCheckingInterval: Math.min(1000, timeouts.requestMs),
+      // given to Node's server itself as well, so that its time for the headers is no longer than this
+      requestTimeout: timeouts.requestMs,
+    },
   }
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
@@ -207,6 +208,42 @@ describe('avatar upload', () => {
     const headers = { ...bearer(me.token), 'content-type': `multipart/form-data; boundary=${boundary}` }
     expect(await call({ method: 'POST', url: '/index/User/getAvatar', payload, headers })).toEqual({ code: 202, data: null, msg: '上传失败，请重新选择图片' })
     expect((await profile(me.uid))?.avatar).toBe('')
+  })
+
+  // a stranger's upload must cost no memory: the body is left unread at the first refusal
+  describe.each(['/index/User/getAvatar', '/index/Camera/index'])('%s with a 5 MB picture', (url) => {
+    const size = 5 * 1024 * 1024
+    const boundary = 'kelvora-lazy'
+
+    /** The form as a stream that makes each piece only when it is read, counting the bytes read. */
+    function lazyForm(uid: number) {
+      const read = { bytes: 0 }
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${uid}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`
+      const chunk = Buffer.alloc(64 * 1024)
+      const stream = Readable.from(
+        (function* () {
+          yield Buffer.from(head)
+          for (let sent = 0; sent < size; sent += chunk.length) {
+            read.bytes += chunk.length
+            yield chunk
+          }
+          yield Buffer.from(`\r\n--${boundary}--\r\n`)
+        })(),
+        { objectMode: false },
+      )
+      return { stream, read }
+    }
+
+    test.each<[string, () => { uid: number; token: string }]>([
+      ['a token of nobody', () => ({ uid: me.uid, token: 'not-a-token' })],
+      ["another learner's uid", () => ({ uid: other.uid, token: me.token })],
+    ])('%s is refused before the file is read', async (_case, caller) => {
+      const { uid, token } = caller()
+      const { stream, read } = lazyForm(uid)
+      const headers = { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` }
+      expect(await call({ method: 'POST', url, payload: stream, headers })).toEqual({ code: 202, data: null, msg: '登录已失效，请重新登录' })
+      expect(read.bytes).toBeLessThan(size / 10)
+    })
   })
 
   test('exactly 5 MB is accepted', async () => {
