@@ -25,6 +25,7 @@ import { ensureDemoHistory } from './db/seeds/demo-history.ts'
 import { ensureDemoLearner } from './db/seeds/demo-learner.ts'
 import { frameworkErrors, installErrorReplies } from './errors.ts'
 import type { Learner } from './identity.ts'
+import { installSecurityHeaders } from './security-headers.ts'
 import { loadSmsGateway, type SmsGateway } from './sms.ts'
 import { staticFiles } from './static.ts'
 
@@ -92,7 +93,8 @@ export async function buildApp(
   installErrorReplies(app)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
-  // before every route, so that its hook sees all their replies
+  // before every route, so that their hooks see all the replies, and the headers see them uncompressed
+  installSecurityHeaders(app, config.appDist)
   await app.register(fastifyCompress, replyCompression)
   await staticFiles(app, config)
   await app.register(userRoutes)
