@@ -25,7 +25,7 @@ export interface ArticlesTable {
   unit_id: number | null
   title: string
   summary: Generated<string>
-  /** Trusted HTML: written by us in the content files. */
+  /** Rich text of the content files; the article page sanitises it as it shows it. */
   content: string
   picture: Generated<string>
   is_free: Generated<number>
