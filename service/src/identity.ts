@@ -84,13 +84,6 @@ function namedUids(request: FastifyRequest): unknown[] {
   )
 }
 
-/** The learner `uid` names when the bearer token is that learner's current one: for a `uid` sent in a form. */
-export async function learnerNamed(request: FastifyRequest, uid: unknown): Promise<Learner | undefined> {
-  const named = uidOf(uid)
-  if (named === undefined || !(await isCurrentToken(request.server, named, bearerToken(request)))) return undefined
-  return { uid: named }
-}
-
 /**
  * preHandler of every route that acts for a `uid` (query or JSON body): the bearer token must be that
  * learner's current one. Otherwise the reply is a refusal with HTTP 200, which the app's session check

@@ -51,7 +51,7 @@ test.each<[string, () => Promise<string>, { policy: boolean; noStore: boolean; n
   if (!expected.policy) return expect(policy).toBe('')
   expect(policy).toContain("frame-ancestors 'self'")
   expect(policy).toContain("img-src 'self' data: blob:")
-  expect(policy).toContain("frame-src 'self'")
+  expect(policy).toMatch(/frame-src 'self'( https:)?;/)
   expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
   // each script and sheet written into the page is allowed by its hash, and nothing else inline
   const body = res.body

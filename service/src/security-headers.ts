@@ -16,7 +16,7 @@ function inlineHashes(html: string): { styles: string[]; scripts: string[] } {
  * nothing. Style attributes stay allowed: the app's components and the content's rich text set them.
  * Only this origin may frame the app and its pages.
  */
-function policy(html: string): string {
+function policy(html: string, frames = "'self'"): string {
   const { styles, scripts } = inlineHashes(html)
   return [
     "default-src 'self'",
@@ -27,7 +27,7 @@ function policy(html: string): string {
     "media-src 'self' blob:",
     "font-src 'self' data:",
     "connect-src 'self'",
-    "frame-src 'self'",
+    `frame-src ${frames}`,
     "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
@@ -35,6 +35,9 @@ function policy(html: string): string {
     "frame-ancestors 'self'",
   ].join('; ')
 }
+
+/** The app frames the service's pages, and the course web-view frames the https address a course names. */
+const appFrames = "'self' https:"
 
 /**
  * Headers of every reply: nothing is sniffed into another type; pages carry their policy and never
@@ -46,9 +49,9 @@ export function installSecurityHeaders(app: FastifyInstance, appDist: string): v
   let shellPolicy: string | undefined
   const appShellPolicy = () => {
     try {
-      shellPolicy ??= policy(readFileSync(join(appDist, 'index.html'), 'utf8'))
+      shellPolicy ??= policy(readFileSync(join(appDist, 'index.html'), 'utf8'), appFrames)
     } catch {
-      shellPolicy = policy('')
+      shellPolicy = policy('', appFrames)
     }
     return shellPolicy
   }
