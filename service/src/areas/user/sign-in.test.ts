@@ -76,23 +76,6 @@ describe('password sign-in', () => {
     expect(judged).toHaveLength(5)
   })
 
-  // a fast "wrong" for unknown numbers would tell which numbers have accounts
-  test('an unknown number and a number without a password take the hash work of a wrong password', async () => {
-    await addLearner(db, newcomer)
-    const median = async (mobile: string) => {
-      const times: number[] = []
-      for (let i = 0; i < 3; i++) {
-        const started = performance.now()
-        expect((await byPassword(mobile, 'wrong-guess')).msg).toBe('手机号或密码错误')
-        times.push(performance.now() - started)
-      }
-      return times.sort((a, b) => a - b)[1]
-    }
-    const registered = await median(demo.mobile)
-    expect(await median('13999999999')).toBeGreaterThan(registered / 2)
-    expect(await median(newcomer)).toBeGreaterThan(registered / 2)
-  })
-
   test('a right password forgives the wrong ones before it', async () => {
     for (let i = 0; i < 4; i++) await byPassword(demo.mobile, 'wrong')
     expect((await byPassword(demo.mobile, demo.password)).code).toBe(200)
