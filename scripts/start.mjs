@@ -3,38 +3,58 @@
 // migrates the database and loads the demo content itself.
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { createServer } from 'node:net'
+import { join, resolve } from 'node:path'
 import { ensureDependencies, ensureFfmpeg, npmCommand, root, say } from './lib.mjs'
 
 const envFile = join(root, '.env')
 if (existsSync(envFile)) process.loadEnvFile(envFile)
 
+const port = Number(process.env.PORT || 8080)
+const host = process.env.HOST || 'localhost'
+
+// Before the build, which would replace the files of the service already running there.
+if (!(await portIsFree(port, host))) {
+  console.error(`Port ${port} on ${host} is already in use. Stop the other server or set PORT to a free port.`)
+  process.exit(1)
+}
+
 await ensureDependencies()
-await buildApp()
+const appDist = resolve(root, process.env.APP_DIST || 'app/dist')
+if (process.env.START_SKIP_BUILD === '1' && existsSync(join(appDist, 'index.html'))) say(`Using the app already built in ${appDist}`)
+else await buildApp()
 // the demo runs its live class's stream unless the settings say otherwise, and makes its lessons' videos
 const liveDemoStream = process.env.LIVE_DEMO_STREAM ?? '1'
 ensureFfmpeg()
 
-// Its own process group, so that a Ctrl-C reaches it once, through us, and it can close cleanly.
+// In our process group, so that whoever stops the group (a supervisor, a test harness) stops the
+// service too; a signal sent to us alone is passed on. The service closes once, however many come.
 const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
   cwd: root,
-  detached: true,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...process.env, LIVE_DEMO_STREAM: liveDemoStream },
 })
 
-const forwarded = new Set()
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    if (forwarded.has(signal) || service.exitCode !== null) return
-    forwarded.add(signal)
-    service.kill(signal)
+    stopping = true
+    if (service.exitCode === null && service.signalCode === null) service.kill(signal)
   })
 }
-service.on('exit', (code) => process.exit(code ?? (forwarded.size > 0 ? 0 : 1)))
+service.on('exit', (code, signal) => process.exit(code ?? (stopping || signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)))
 process.on('exit', () => {
-  if (service.exitCode === null) service.kill('SIGTERM')
+  if (service.exitCode === null && service.signalCode === null) service.kill('SIGTERM')
 })
+
+/** Whether nothing listens on the port yet; a port taken by anyone else is refused the same way. */
+function portIsFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', (error) => resolve(error.code !== 'EADDRINUSE'))
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)))
+  })
+}
 
 async function buildApp() {
   const started = Date.now()

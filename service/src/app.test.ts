@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { loadConfig } from './config.ts'
+import { QuestionPictures } from './question-pictures.ts'
 import { addProbeRoutes, buildTestApp } from './test-support.ts'
+
+const servedPicture = QuestionPictures.of(loadConfig({}).contentDir).rename('default/q/needle-35.png')
 
 describe('replies to bad requests', () => {
   let app: FastifyInstance
@@ -47,7 +51,7 @@ describe('static files', () => {
     ['the built app at /', () => dist, '/', 'text/html', 'app shell'],
     ['a notice at / when the app is not built', () => join(dist, 'missing'), '/', 'text/html', 'npm start'],
     ['a picture', () => dist, '/default/im/book.png', 'image/png', '\x89PNG'],
-    ['a question picture', () => dist, '/default/q/needle-35.png', 'image/png', '\x89PNG'],
+    ['a question picture, under its served name', () => dist, `/${servedPicture}`, 'image/png', '\x89PNG'],
   ])('serve %s', async (_case, appDist, url, type, body) => {
     const { app } = await buildTestApp({ appDist: appDist() })
     const res = await app.inject({ url })
@@ -56,6 +60,19 @@ describe('static files', () => {
     expect(res.headers['content-type']).toContain(type)
     expect(res.rawPayload.toString('latin1')).toContain(body)
   })
+})
+
+// the content file's name of a paid question's picture can be guessed; the served one cannot
+test("a paid question's picture is sent with the question under its served name, and not under the file's", async () => {
+  const { app, db } = await buildTestApp()
+  const records = (await db.selectFrom('questions').select('record').execute()).map((q) => q.record).join('\n')
+  expect(records).not.toContain('trial-balance')
+  const served = QuestionPictures.of(loadConfig({}).contentDir).rename('default/q/trial-balance.png')
+  expect(served).toMatch(/^default\/q\/[0-9a-f]{32}\.png$/)
+  expect(records).toContain(served)
+  expect((await app.inject({ url: '/default/q/trial-balance.png' })).statusCode).toBe(404)
+  expect((await app.inject({ url: `/${served}` })).statusCode).toBe(200)
+  await app.close()
 })
 
 describe('over the network', () => {

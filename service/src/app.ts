@@ -24,11 +24,13 @@ import { openDatabase } from './db/open.ts'
 import { serviceSecret } from './db/secrets.ts'
 import type { Database } from './db/schema.ts'
 import { loadSeed } from './db/seed.ts'
+import { connectionLimits } from './limits.ts'
 import { ensureDemoHistory } from './db/seeds/demo-history.ts'
 import { ensureDemoWatching } from './db/seeds/courses.ts'
 import { ensureDemoLearner } from './db/seeds/demo-learner.ts'
 import { frameworkErrors, installErrorReplies } from './errors.ts'
 import type { Learner } from './identity.ts'
+import { installSecurityHeaders } from './security-headers.ts'
 import { loadSmsGateway, type SmsGateway } from './sms.ts'
 import { staticFiles } from './static.ts'
 
@@ -81,18 +83,25 @@ export async function buildApp(
   })
 
   // clearing a long chapter sends its question ids in the query: Node's 16 KB header limit would refuse it
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, frameworkErrors, http: { maxHeaderSize: 256 * 1024 } })
+  const limits = connectionLimits(config.timeouts)
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    frameworkErrors,
+    ...limits,
+    http: { ...limits.http, maxHeaderSize: 256 * 1024 },
+  })
   const now = options.now ?? Date.now
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', now)
-  app.decorate('smsCodes', new SmsCodes(db, key, sms, now, app.log))
+  app.decorate('smsCodes', new SmsCodes(db, key, sms, now, app.log, config.smsBudget))
   app.decorateRequest<Learner | null>('learner', null)
   app.addHook('onClose', () => db.destroy())
   installErrorReplies(app)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 
-  // before every route, so that its hook sees all their replies
+  // before every route, so that their hooks see all the replies, and the headers see them uncompressed
+  installSecurityHeaders(app, config.appDist)
   await app.register(fastifyCompress, replyCompression)
   await staticFiles(app, config)
   await app.register(userRoutes)

@@ -18,6 +18,9 @@ describe('settings', () => {
     ['DATABASE_DIALECT', 'oracle', /DATABASE_DIALECT/],
     ['OCR_WORKERS', '0', /OCR_WORKERS/],
     ['ANSWER_REQUESTS_PER_MINUTE', '-5', /ANSWER_REQUESTS_PER_MINUTE/],
+    ['SESSION_LIFETIME_DAYS', 'forever', /SESSION_LIFETIME_DAYS/],
+    ['SMS_CLIENT_PER_MINUTE', '-1', /SMS_CLIENT_PER_MINUTE/],
+    ['REQUEST_TIMEOUT_MS', '30s', /REQUEST_TIMEOUT_MS/],
   ])('a malformed %s stops the start with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
   })

@@ -41,6 +41,30 @@ export interface Config {
   videoDir: string
   /** Whether a listening service makes the demo lessons' missing files with ffmpeg. */
   demoVideos: boolean
+  /** Days a session lives without use; each use renews it. */
+  sessionLifetimeDays: number
+  /** How many SMS codes are sent, per client address and in all, per minute and per day. */
+  smsBudget: SmsBudget
+  /** Time limits of a connection (see `limits.ts`). */
+  timeouts: Timeouts
+}
+
+export interface SmsBudget {
+  clientPerMinute: number
+  clientPerDay: number
+  globalPerMinute: number
+  globalPerDay: number
+}
+
+export interface Timeouts {
+  /** Longest time to receive a whole request, body included. */
+  requestMs: number
+  /** Longest time a connection may sit idle before its request starts. */
+  connectionMs: number
+  /** How long an idle kept-alive connection is held open. */
+  keepAliveMs: number
+  /** Most requests served over one kept-alive connection. */
+  requestsPerConnection: number
 }
 
 /** Which database the service keeps its data in; each dialect names its own connection. */
@@ -80,9 +104,9 @@ function ocrWorkers(value: string | undefined): number {
   return Number(value)
 }
 
-function answerRequestsPerMinute(value: string | undefined): number {
-  if (!value) return 120
-  if (!/^[1-9]\d{0,9}$/.test(value)) throw new Error(`ANSWER_REQUESTS_PER_MINUTE must be a positive whole number, not "${value}"`)
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (!value) return fallback
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new Error(`${name} must be a positive whole number, not "${value}"`)
   return Number(value)
 }
 
@@ -136,8 +160,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ocrWorkers: ocrWorkers(env.OCR_WORKERS),
     liveStreamDir: path(env.LIVE_STREAM_DIR, 'data/live'),
     liveDemoStream: flag('LIVE_DEMO_STREAM', env.LIVE_DEMO_STREAM) === 1,
-    answerRequestsPerMinute: answerRequestsPerMinute(env.ANSWER_REQUESTS_PER_MINUTE),
+    answerRequestsPerMinute: count('ANSWER_REQUESTS_PER_MINUTE', env.ANSWER_REQUESTS_PER_MINUTE, 120),
     videoDir: path(env.VIDEO_DIR, 'data/videos'),
     demoVideos: env.DEMO_VIDEOS ? flag('DEMO_VIDEOS', env.DEMO_VIDEOS) === 1 : demoContent(env),
+    sessionLifetimeDays: count('SESSION_LIFETIME_DAYS', env.SESSION_LIFETIME_DAYS, 30),
+    smsBudget: {
+      clientPerMinute: count('SMS_CLIENT_PER_MINUTE', env.SMS_CLIENT_PER_MINUTE, 5),
+      clientPerDay: count('SMS_CLIENT_PER_DAY', env.SMS_CLIENT_PER_DAY, 30),
+      globalPerMinute: count('SMS_GLOBAL_PER_MINUTE', env.SMS_GLOBAL_PER_MINUTE, 100),
+      globalPerDay: count('SMS_GLOBAL_PER_DAY', env.SMS_GLOBAL_PER_DAY, 5000),
+    },
+    timeouts: {
+      requestMs: count('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
+      connectionMs: count('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 60_000),
+      keepAliveMs: count('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+      requestsPerConnection: count('REQUESTS_PER_CONNECTION', env.REQUESTS_PER_CONNECTION, 1000),
+    },
   }
 }

@@ -29,6 +29,11 @@ function clientMessage(error: FastifyError): string {
   }
 }
 
+/** A fault of the caller found past the schema: the error handler answers it as a 400 envelope with `msg`. */
+export function badRequest(msg: string): Error & { statusCode: number } {
+  return Object.assign(new Error(msg), { statusCode: 400 })
+}
+
 /** Fastify option for the faults it meets before routing (a path that is not valid percent-encoding). */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode ?? 400

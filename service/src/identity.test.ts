@@ -85,3 +85,28 @@ describe('requireLearner', () => {
     else expect(res.json().msg).toBe('登录已失效，请重新登录')
   })
 })
+
+describe('session lifetime', () => {
+  const dayMs = 24 * 60 * 60_000
+
+  test('a session unused for its lifetime ends; each use renews it', async () => {
+    let now = Date.now()
+    const clocked = await buildTestApp({ sessionLifetimeDays: 30 }, { now: () => now })
+    addProbeRoutes(clocked.app)
+    const learner = await addLearner(clocked.db, '13800000003')
+    const probe = () =>
+      clocked.app.inject({ url: `/probe?uid=${learner.uid}`, headers: { authorization: `Bearer ${learner.token}` } }).then((r) => r.json())
+    const check = () =>
+      clocked.app.inject({ url: `/index/Home/getToken?uid=${learner.uid}`, headers: { authorization: `Bearer ${learner.token}` } }).then((r) => r.json().data)
+
+    // addLearner starts the session on the wall clock, which is where this one stands
+    now += 29 * dayMs
+    expect((await probe()).code).toBe(200)
+    now += 29 * dayMs
+    expect(await check()).toBe(learner.token)
+    now += 30 * dayMs
+    expect(await check()).toBe('')
+    expect((await probe()).code).toBe(202)
+    await clocked.app.close()
+  })
+})

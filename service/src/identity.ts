@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import { refused } from './envelope.ts'
@@ -18,23 +18,58 @@ declare module 'fastify' {
 
 export const sessionEndedMessage = '登录已失效，请重新登录'
 
+const dayMs = 24 * 60 * 60_000
+
 /** Starts a new session for `uid`, ending the one before it; returns the token for the sign-in reply. */
-export async function issueToken(db: Kysely<Database>, uid: number): Promise<string> {
+export async function issueToken(db: Kysely<Database>, uid: number, now = Date.now()): Promise<string> {
   const { token, hash } = newToken()
-  await db.updateTable('users').set({ token_hash: hash }).where('id', '=', uid).execute()
+  await db.updateTable('users').set({ token_hash: hash, token_used_at: now }).where('id', '=', uid).execute()
   forgetSessions(db, uid)
   return token
 }
 
-/** Whether `token` is the current session token of `uid`. */
-export async function isCurrentToken(db: Kysely<Database>, uid: number, token: string): Promise<boolean> {
+/** Ends every session of `uid` (a password change): each device signs in again. */
+export async function endSessions(db: Kysely<Database>, uid: number): Promise<void> {
+  await db.updateTable('users').set({ token_hash: null, token_used_at: null }).where('id', '=', uid).execute()
+  forgetSessions(db, uid)
+}
+
+/**
+ * Whether a session last used at `usedAt` is still alive, and renews it when so. A renewal is written
+ * at most once per hundredth of the lifetime, so a busy learner does not write on every request.
+ */
+async function stillAlive(app: FastifyInstance, uid: number, usedAt: number | null): Promise<boolean> {
+  const lifetimeMs = app.config.sessionLifetimeDays * dayMs
+  const now = app.now()
+  if (usedAt === null || now - usedAt >= lifetimeMs) return false
+  if (now - usedAt >= lifetimeMs / 100) {
+    await app.db.updateTable('users').set({ token_used_at: now }).where('id', '=', uid).execute()
+  }
+  return true
+}
+
+/** Whether `token` is the current, unexpired session token of `uid`. */
+export async function isCurrentToken(app: FastifyInstance, uid: number, token: string): Promise<boolean> {
   if (!token) return false
-  const cache = sessionCacheOf(db)
+  const cache = sessionCacheOf(app.db, () => app.now())
   if (cache.holds(uid, token)) return true
-  const row = await db.selectFrom('users').select('token_hash').where('id', '=', uid).executeTakeFirst()
-  const current = matchesHash(row?.token_hash, token)
+  const row = await app.db.selectFrom('users').select(['token_hash', 'token_used_at']).where('id', '=', uid).executeTakeFirst()
+  const current = !!row && matchesHash(row.token_hash, token) && (await stillAlive(app, uid, row.token_used_at))
   if (current) cache.keep(uid, token)
   return current
+}
+
+/** The learner whose current, unexpired session the bearer token is; for requests that name no `uid`. */
+export async function tokenLearner(request: FastifyRequest): Promise<Learner | undefined> {
+  const token = bearerToken(request)
+  if (!token) return undefined
+  const { server } = request
+  const row = await server.db
+    .selectFrom('users')
+    .select(['id', 'token_used_at'])
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst()
+  return row && (await stillAlive(server, row.id, row.token_used_at)) ? { uid: row.id } : undefined
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or empty text. */
@@ -56,13 +91,6 @@ function namedUids(request: FastifyRequest): unknown[] {
   )
 }
 
-/** The learner `uid` names when the bearer token is that learner's current one: for a `uid` sent in a form. */
-export async function learnerNamed(request: FastifyRequest, uid: unknown): Promise<Learner | undefined> {
-  const named = uidOf(uid)
-  if (named === undefined || !(await isCurrentToken(request.server.db, named, bearerToken(request)))) return undefined
-  return { uid: named }
-}
-
 /**
  * preHandler of every route that acts for a `uid` (query or JSON body): the bearer token must be that
  * learner's current one. Otherwise the reply is a refusal with HTTP 200, which the app's session check
@@ -74,7 +102,7 @@ export async function requireLearner(request: FastifyRequest, reply: FastifyRepl
   const uid = uids[0]
   // A request naming two different learners (query and body) is refused rather than guessed at.
   const single = uid !== undefined && uids.every((u) => u === uid)
-  if (!single || !(await isCurrentToken(request.server.db, uid, bearerToken(request)))) {
+  if (!single || !(await isCurrentToken(request.server, uid, bearerToken(request)))) {
     return reply.send(refused(sessionEndedMessage))
   }
   request.learner = { uid }
@@ -86,8 +114,7 @@ export async function requireLearner(request: FastifyRequest, reply: FastifyRepl
  */
 export async function requireBearer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (namedUids(request).length > 0) return requireLearner(request, reply)
-  const token = bearerToken(request)
-  const row = token ? await request.server.db.selectFrom('users').select('id').where('token_hash', '=', tokenHash(token)).executeTakeFirst() : undefined
-  if (!row) return reply.send(refused(sessionEndedMessage))
-  request.learner = { uid: row.id }
+  const learner = await tokenLearner(request)
+  if (!learner) return reply.send(refused(sessionEndedMessage))
+  request.learner = learner
 }

@@ -25,8 +25,12 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : config.port
   console.log(`Kelvora教育 is running at ${addressToOpen(config.host, port)}`)
 
+  // A Ctrl-C reaches both npm start and us, and npm start passes it on: close once, whatever comes after.
+  let closing = false
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (closing) return
+      closing = true
       void app.close().then(() => process.exit(0))
     })
   }

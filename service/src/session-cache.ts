@@ -40,9 +40,10 @@ export class SessionCache {
 // one per database, as learner ids are a database's own
 const caches = new WeakMap<Kysely<Database>, SessionCache>()
 
-export function sessionCacheOf(db: Kysely<Database>): SessionCache {
+/** The cache of this database's sessions; `clock` is the service's own, so a session's lifetime and the cache agree. */
+export function sessionCacheOf(db: Kysely<Database>, clock?: () => number): SessionCache {
   let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = new SessionCache()))
+  if (!cache) caches.set(db, (cache = new SessionCache(clock)))
   return cache
 }
 

@@ -17,6 +17,8 @@ import { pathToFileURL } from 'node:url'
  */
 export interface SmsGateway {
   send(mobile: string, code: string): Promise<void>
+  /** Told when the service sent no code because its budget of sends is spent; for an operator to see. */
+  refused?(mobile: string, reason: string): void
 }
 
 type GatewayFactory = (env: NodeJS.ProcessEnv) => SmsGateway | Promise<SmsGateway>
@@ -37,6 +39,10 @@ export class ConsoleSmsGateway implements SmsGateway {
     // the oldest number first: a Map keeps insertion order
     if (this.latest.size > RememberedNumbers) this.latest.delete(this.latest.keys().next().value!)
     this.print(`SMS code for ${mobile}: ${code}`)
+  }
+
+  refused(mobile: string, reason: string): void {
+    this.print(`SMS code for ${mobile} not sent: ${reason}`)
   }
 
   /** The last code sent to `mobile`, as the operator would read it on the console. */

@@ -2,13 +2,11 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import { LiveStreamPrefix, PicturePrefix, servicePath } from '@kelvora/protocol'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { avatarDir, avatarPrefix } from './areas/user/avatars.ts'
 import type { Config } from './config.ts'
+import { QuestionPicturePrefix, QuestionPictures } from './question-pictures.ts'
 import { renderNotice, sendPage } from './pages/html.ts'
-
-/** Pictures of questions and options, as the bank content names them. */
-const QuestionPicturePrefix = 'default/q/'
 
 /** How long a browser keeps a content picture before asking again (by its ETag). */
 const PictureMaxAgeMs = 30 * 24 * 3600 * 1000
@@ -33,20 +31,28 @@ function appFileHeaders(appDist: string) {
   }
 }
 
-/** The built app at "/", the service's pictures and the uploads; a missing file falls through to the 404 envelope. */
-export async function staticFiles(app: FastifyInstance, config: Config): Promise<void> {
-  for (const [dir, prefix] of [
-    ['media/im', PicturePrefix],
-    ['media/q', QuestionPicturePrefix],
-  ]) {
-    await app.register(fastifyStatic, {
-      root: join(config.contentDir, dir),
-      prefix: servicePath(prefix),
-      decorateReply: false,
-      index: false,
-      maxAge: PictureMaxAgeMs,
+/** The question pictures, only under their served names (see `QuestionPictures`). */
+function questionPictureFiles(pictures: QuestionPictures) {
+  return async (scope: FastifyInstance) => {
+    await scope.register(fastifyStatic, { root: pictures.dir, serve: false, index: false })
+    scope.get(`${servicePath(QuestionPicturePrefix)}:name`, (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+      const file = pictures.fileOf(request.params.name)
+      if (!file) return reply.callNotFound()
+      return reply.sendFile(file, { maxAge: PictureMaxAgeMs })
     })
   }
+}
+
+/** The built app at "/", the service's pictures and the uploads; a missing file falls through to the 404 envelope. */
+export async function staticFiles(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: join(config.contentDir, 'media/im'),
+    prefix: servicePath(PicturePrefix),
+    decorateReply: false,
+    index: false,
+    maxAge: PictureMaxAgeMs,
+  })
+  await app.register(questionPictureFiles(QuestionPictures.of(config.contentDir)))
 
   // The live streams of the service: a playlist changes every segment, so nothing is kept.
   mkdirSync(config.liveStreamDir, { recursive: true })

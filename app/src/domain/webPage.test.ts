@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { findScreen } from '../screens.ts'
-import { webPageAddress } from './webPage.ts'
+import { frameSandbox, webPageAddress } from './webPage.ts'
 
 const base = 'https://study.example/'
 
@@ -9,6 +9,21 @@ function address(route: string, query: Record<string, string>): string | null {
   if (!page) throw new Error(`${route} is no web page`)
   return webPageAddress(page, query, base)
 }
+
+describe('web page frame sandbox', () => {
+  const app = 'https://study.example'
+  test.each([
+    ["a page of the app's own service", 'https://study.example/index/Onepage/exprience_info?id=1', false],
+    ['a relative service address', 'index/Index/xieyi', false],
+    ['the same host on another port', 'https://study.example:8443/page', true],
+    ['another site', 'https://video.example/room', true],
+  ])('%s may keep its origin: %s', (_case, address, ownOrigin) => {
+    const sandbox = frameSandbox(address, app).split(' ')
+    expect(sandbox).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']))
+    expect(sandbox.includes('allow-same-origin')).toBe(ownOrigin)
+    expect(sandbox).not.toContain('allow-top-navigation')
+  })
+})
 
 describe('web page addresses', () => {
   test.each([

@@ -19,6 +19,19 @@ export function webPageAddress(page: WebPageSpec, query: Readonly<Record<string,
   return baseUrl + page.path + (pairs.length ? `?${pairs.join('&')}` : '')
 }
 
+/**
+ * The `sandbox` of the frame that shows `address` inside the app at `appOrigin`. Every page may run
+ * its scripts, send its forms and open links in a new window. A page of the app's own origin gets an
+ * opaque origin (no allow-same-origin): with scripts and its real origin it could read the app's stored
+ * session or lift its own sandbox, and our pages need neither. A page of another origin keeps its own,
+ * which it needs to work and which gives it nothing of the app's.
+ */
+export function frameSandbox(address: string, appOrigin: string): string {
+  const allowed = ['allow-scripts', 'allow-forms', 'allow-popups']
+  if (new URL(address, appOrigin).origin !== appOrigin) allowed.push('allow-same-origin')
+  return allowed.join(' ')
+}
+
 function isWebAddress(text: string): boolean {
   try {
     const { protocol } = new URL(text)

@@ -121,6 +121,8 @@ export interface SystemInfo {
   systemVersion: string
   /** a random id kept in storage on the web */
   deviceId: string
+  /** the origin the app is served from, which decides what a frame of a page may keep */
+  origin: string
   windowWidth(): number
   windowHeight(): number
 }

@@ -1,16 +1,29 @@
 import { Type, type TUnsafe } from 'typebox'
 
+/** Far below 2^53 and what SQLite stores as an integer, and above any id or count we hand out. */
+const largestWholeNumber = 1e15
+
+/**
+ * A whole number sent by a caller, in a query or a body. Every request field that is a number is one of
+ * these. Ajv turns "Infinity" or "1e309" (text, or JSON) into Infinity and then checks no bounds on it;
+ * checking the type again on the converted value refuses it, and the default upper bound keeps every
+ * value one the database takes.
+ */
+export function WholeNumber(options: { minimum?: number; maximum?: number; default?: number } = {}) {
+  return Type.Integer({ minimum: -largestWholeNumber, maximum: largestWholeNumber, ...options, allOf: [{ type: 'integer' }] })
+}
+
 /** The learner a request acts for; the bearer token must be this learner's. */
-export const Uid = Type.Integer({ minimum: 1 })
+export const Uid = WholeNumber({ minimum: 1 })
 
 /** The id of a record that exists: a question, an article, goods. */
-export const RecordId = Type.Integer({ minimum: 1 })
+export const RecordId = WholeNumber({ minimum: 1 })
 
 /** An id the app reads from its storage (subject, unit); 0 names nothing and answers an empty list. */
-export const StoredId = Type.Integer({ minimum: 0 })
+export const StoredId = WholeNumber({ minimum: 0 })
 
 /** A page of a paged list, from 1; the bound keeps the offset far inside what the database can count. */
-export const PageNumber = Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 })
+export const PageNumber = WholeNumber({ minimum: 1, maximum: 1_000_000, default: 1 })
 
 export const UidQuery = Type.Object({ uid: Uid })
 

@@ -13,6 +13,8 @@ export interface UsersTable {
   sel_cate: number | null
   /** SHA-256 of the one current session token; signing in again replaces it. */
   token_hash: string | null
+  /** Milliseconds since the epoch when the session was started or last renewed by use. */
+  token_used_at: number | null
   created_at: Generated<string>
 }
 
@@ -23,7 +25,7 @@ export interface ArticlesTable {
   unit_id: number | null
   title: string
   summary: Generated<string>
-  /** Trusted HTML: written by us in the content files. */
+  /** Rich text of the content files; the article page sanitises it as it shows it. */
   content: string
   picture: Generated<string>
   is_free: Generated<number>
@@ -78,6 +80,8 @@ export interface SmsCodesTable {
   sent_at: number
   wrong_tries: Generated<number>
   used: Generated<number>
+  /** The address that asked for the code. */
+  client: Generated<string>
 }
 
 export interface SignInFailuresTable {

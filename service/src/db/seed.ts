@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import { forgetContent } from '../areas/question/chapter-content.ts'
+import { QuestionPictures } from '../question-pictures.ts'
 import type { Database } from './schema.ts'
 import { articlesSeed } from './seeds/articles.ts'
 import { bankSeed } from './seeds/bank.ts'
@@ -41,8 +42,10 @@ async function seedSets(contentDir: string): Promise<SeedSet[]> {
  * last loaded, and every set writes by the stable ids of the file, so no start ever adds a row twice.
  */
 export async function loadSeed(db: Kysely<Database>, contentDir: string): Promise<void> {
+  const pictures = QuestionPictures.of(contentDir)
   for (const set of await seedSets(contentDir)) {
-    const text = await readFile(join(contentDir, set.file), 'utf8')
+    // the served names of the pictures count as content: a database loaded with the file names loads again
+    const text = pictures.rename(await readFile(join(contentDir, set.file), 'utf8'))
     const hash = createHash('sha256').update(text).digest('hex')
     const last = await db.selectFrom('seed_runs').select('hash').where('file', '=', set.file).executeTakeFirst()
     if (last?.hash === hash) continue

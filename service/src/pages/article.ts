@@ -1,9 +1,10 @@
+import { sanitiseContent } from './content-html.ts'
 import { escapeHtml, renderNotice, renderPage } from './html.ts'
 
 export interface ArticleView {
   title: string
   created_at: string
-  /** Trusted HTML from our own content files. */
+  /** Rich text of the content files, sanitised as the page is made. */
   content: string
 }
 
@@ -13,7 +14,7 @@ export function renderArticle(article: ArticleView): string {
     `<article>
 <h1>${escapeHtml(article.title)}</h1>
 <div class="meta">${escapeHtml(article.created_at)}</div>
-${article.content}
+${sanitiseContent(article.content)}
 </article>`,
   )
 }

@@ -52,6 +52,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     platform: options.system?.platform ?? 'memory',
     systemVersion: options.system?.systemVersion ?? '1',
     deviceId: 'memory-device',
+    origin: 'http://localhost',
     windowWidth: () => 375,
     windowHeight: () => 812,
   }

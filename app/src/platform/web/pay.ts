@@ -36,6 +36,9 @@ export function createWebPay({ baseUrl, app }: CheckoutOptions): PayApi {
       overlay.className = 'pay-checkout'
       overlay.setAttribute('style', 'position:fixed;inset:0;z-index:9000;background:#fff;display:flex;flex-direction:column')
       const frame = document.createElement('iframe')
+      // the checkout page is ours alone and must keep its origin: the outcome it posts is believed only
+      // from this service's origin; no other page can be loaded into this frame
+      frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin')
       frame.src = url.href
       frame.setAttribute('style', 'flex:1;width:100%;border:0')
       // a page that fails to load cannot answer: the learner leaves it as a cancellation

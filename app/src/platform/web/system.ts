@@ -19,6 +19,7 @@ export function createWebSystem(storage: StorageApi): SystemInfo {
     platform: 'web',
     systemVersion: navigator.userAgent,
     deviceId: deviceId as string,
+    origin: location.origin,
     windowWidth: () => window.innerWidth,
     windowHeight: () => window.innerHeight,
   }

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, PicturePrefix, servicePath } from '@kelvora/protocol'
-import { FoundArticle } from '@kelvora/protocol/schemas'
+import { FoundArticle, StoredId } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { ok } from '../../envelope.ts'
 import { articlesByKeyword } from '../camera/queries.ts'
 
 const keywordQuery = Type.Object({
   // the subject the app keeps as `sel_class`; 0 names none and finds nothing
-  cid: Type.Integer({ minimum: 0 }),
+  cid: StoredId,
   keyword: Type.String({ maxLength: 200 }),
 })
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, GoodsType, PicturePrefix, servicePath } from '@kelvora/protocol'
-import { ArticleRow, Category, DistributionEntry, Envelope, Nullable, PageNumber, Release, StoredId, Uid, Unit } from '@kelvora/protocol/schemas'
+import { ArticleRow, Category, DistributionEntry, Envelope, Nullable, PageNumber, Release, StoredId, Uid, Unit, WholeNumber } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
@@ -23,7 +23,7 @@ const articlesQuery = Type.Object({
   oid: StoredId,
   uid: Uid,
   page: PageNumber,
-  num: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+  num: WholeNumber({ minimum: 1, maximum: 50, default: 10 }),
 })
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -40,7 +40,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     servicePath(Endpoints.getAppVersion),
     {
       schema: {
-        body: Type.Object({ version: Type.Optional(Type.Integer()) }),
+        body: Type.Object({ version: Type.Optional(WholeNumber()) }),
         response: { 200: Envelope(Type.Object({}), { is_checked: Type.Integer() }) },
       },
     },
@@ -63,7 +63,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     servicePath(Endpoints.getPicture),
     {
       schema: {
-        querystring: Type.Object({ type: Type.Integer() }),
+        querystring: Type.Object({ type: WholeNumber() }),
         response: { 200: Envelope(Nullable(Type.Object({ img_url: Type.String() }))) },
       },
     },

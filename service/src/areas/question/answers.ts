@@ -1,3 +1,5 @@
+import { badRequest } from '../../errors.ts'
+
 /** A question id as the app sends it: the number, or its digits as text. */
 export function questionId(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value
@@ -35,10 +37,14 @@ export function parseAnswerData(text: string | undefined): Map<number, string> {
   return answers
 }
 
+/** More ids than the longest chapter or paper holds; a query naming one id per variable stays far inside SQLite's limit. */
+export const maxListedIds = 10_000
+
 /** The ids of a `qids` text, each once; undefined when the text is not a list. */
 export function parseIdList(text: string | undefined): number[] | undefined {
   const parsed = parseJson(text)
   if (!Array.isArray(parsed)) return undefined
+  if (parsed.length > maxListedIds) throw badRequest(`qids: must hold at most ${maxListedIds} ids`)
   return [...new Set((parsed as unknown[]).map(questionId).filter((id) => id !== undefined))]
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, servicePath } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
+import { RecordId, Uid } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { ok, refused } from '../../envelope.ts'
@@ -8,8 +9,8 @@ import { requireLearner } from '../../identity.ts'
 import { mayOpenChapter, standAnswer } from './queries.ts'
 
 const joinBody = Type.Object({
-  uid: Type.Integer({ minimum: 1 }),
-  id: Type.Integer({ minimum: 1 }),
+  uid: Uid,
+  id: RecordId,
   // the app sends the question's correct answer; the stored one is what counts
   answer: Type.Optional(Type.Unknown()),
 })

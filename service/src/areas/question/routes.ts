@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, servicePath } from '@kelvora/protocol'
-import { ChapterRow, Envelope, NoData, Nullable, OneOf, PaperRow, QuestionContainer, RecordId, StoredId, Uid, UidQuery } from '@kelvora/protocol/schemas'
+import { ChapterRow, Envelope, NoData, Nullable, OneOf, PaperRow, QuestionContainer, RecordId, StoredId, Uid, UidQuery, WholeNumber } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { ok, refused, sendData } from '../../envelope.ts'
@@ -35,7 +35,7 @@ const questionsQuery = Type.Object({
   cid: StoredId,
   // empty text for a past paper and for a chapter without sections
   sid: Type.Optional(Type.String({ pattern: '^(|[1-9][0-9]{0,14})$' })),
-  version: Type.Optional(Type.Integer()),
+  version: Type.Optional(WholeNumber()),
 })
 
 const answerQuery = Type.Object({

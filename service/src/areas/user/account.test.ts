@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { describe, expect, test } from 'vitest'
@@ -35,6 +36,8 @@ const changePassword = (uid: number, password: string, sure_password: string, to
   call({ method: 'POST', url: '/index/User/uppassword', payload: { uid, password, sure_password }, headers: bearer(token) })
 const saveName = (uid: number, username: string, token: string) =>
   call({ url: `/index/User/saveUser?uid=${uid}&username=${encodeURIComponent(username)}`, headers: bearer(token) })
+const sessionCheck = async (uid: number, token: string) =>
+  (await call({ url: `/index/Home/getToken?uid=${uid}`, headers: bearer(token) })).data as string
 const cancel = (uid: number, token: string) =>
   call({ method: 'POST', url: '/index/User/cancel_user', payload: { uid }, headers: bearer(token) })
 const signIn = (mobile: string, password: string) =>
@@ -76,13 +79,24 @@ describe('only the learner of the session acts for a uid', () => {
 describe('password change', () => {
   test('the new password signs in, the old one no longer does, and no reply or row shows it', async () => {
     await changePassword(me.uid, 'first-pass', 'first-pass', me.token)
-    const reply = await changePassword(me.uid, 'second-pass', 'second-pass', me.token)
+    const again = await signIn(myMobile, 'first-pass')
+    const reply = await changePassword(me.uid, 'second-pass', 'second-pass', again.data.token)
     expect(reply).toEqual({ code: 200, data: null, msg: '' })
     expect((await signIn(myMobile, 'first-pass')).code).toBe(202)
     const signedIn = await signIn(myMobile, 'second-pass')
     expect(signedIn.code).toBe(200)
     expect(JSON.stringify(signedIn)).not.toContain('second-pass')
     expect(JSON.stringify(await profile(me.uid))).not.toContain('second-pass')
+  })
+
+  // the session that changed it may be one a thief holds: it ends too, and the device signs in again
+  test('ends the session of the account, and only of that account', async () => {
+    expect((await changePassword(me.uid, 'first-pass', 'first-pass', me.token)).code).toBe(200)
+    expect(await sessionCheck(me.uid, me.token)).toBe('')
+    expect(await saveName(me.uid, '小李', me.token)).toEqual({ code: 202, data: null, msg: '登录已失效，请重新登录' })
+    expect(await sessionCheck(other.uid, other.token)).toBe(other.token)
+    const again = (await signIn(myMobile, 'first-pass')).data.token
+    expect(await sessionCheck(me.uid, again)).toBe(again)
   })
 
   test('equal passwords of two learners are stored differently', async () => {
@@ -94,6 +108,7 @@ describe('password change', () => {
   test.each([
     ['an empty password', '', '', '请输入新密码'],
     ['a confirmation that differs', 'new-pass', 'new-pasS', '两次密码输入不一致'],
+    ['a password of 5 characters', 'abcde', 'abcde', '密码至少6位'],
   ])('%s is refused', async (_case, password, sure, msg) => {
     expect(await changePassword(me.uid, password, sure, me.token)).toEqual({ code: 202, data: null, msg })
     expect((await profile(me.uid))?.password_hash).toBeNull()
@@ -126,6 +141,17 @@ describe('user name', () => {
   ])('%s is saved trimmed', async (_case, typed, saved) => {
     expect(await saveName(me.uid, typed, me.token)).toEqual({ code: 200, data: { username: saved }, msg: '' })
     expect((await profile(me.uid))?.username).toBe(saved)
+  })
+
+  test.each([
+    ['a NUL', '小\u0000李'],
+    ['a line break', '小\n李'],
+    ['a right-to-left override', '小李\u202egnp.exe'],
+    ['a left-to-right isolate', '\u2066小李'],
+    ['a right-to-left mark', '小\u200f李'],
+  ])('a name with %s is refused', async (_case, typed) => {
+    expect(await saveName(me.uid, typed, me.token)).toEqual({ code: 202, data: null, msg: '用户名不能包含控制字符' })
+    expect((await profile(me.uid))?.username).toBe('')
   })
 
   test('a name of 21 characters is refused', async () => {
@@ -177,6 +203,42 @@ describe('avatar upload', () => {
     expect((await profile(me.uid))?.avatar).toBe('')
   })
 
+  // a stranger's upload must cost no memory: the body is left unread at the first refusal
+  describe.each(['/index/User/getAvatar', '/index/Camera/index'])('%s with a 5 MB picture', (url) => {
+    const size = 5 * 1024 * 1024
+    const boundary = 'kelvora-lazy'
+
+    /** The form as a stream that makes each piece only when it is read, counting the bytes read. */
+    function lazyForm(uid: number) {
+      const read = { bytes: 0 }
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="uid"\r\n\r\n${uid}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`
+      const chunk = Buffer.alloc(64 * 1024)
+      const stream = Readable.from(
+        (function* () {
+          yield Buffer.from(head)
+          for (let sent = 0; sent < size; sent += chunk.length) {
+            read.bytes += chunk.length
+            yield chunk
+          }
+          yield Buffer.from(`\r\n--${boundary}--\r\n`)
+        })(),
+        { objectMode: false },
+      )
+      return { stream, read }
+    }
+
+    test.each<[string, () => { uid: number; token: string }]>([
+      ['a token of nobody', () => ({ uid: me.uid, token: 'not-a-token' })],
+      ["another learner's uid", () => ({ uid: other.uid, token: me.token })],
+    ])('%s is refused before the file is read', async (_case, caller) => {
+      const { uid, token } = caller()
+      const { stream, read } = lazyForm(uid)
+      const headers = { ...bearer(token), 'content-type': `multipart/form-data; boundary=${boundary}` }
+      expect(await call({ method: 'POST', url, payload: stream, headers })).toEqual({ code: 202, data: null, msg: '登录已失效，请重新登录' })
+      expect(read.bytes).toBeLessThan(size / 10)
+    })
+  })
+
   test('exactly 5 MB is accepted', async () => {
     const bytes = Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024 - png.length)])
     expect((await uploadAvatar(me.uid, me.token, picture(bytes))).code).toBe(200)
@@ -191,9 +253,10 @@ describe('avatar upload', () => {
 
 describe('account cancellation', () => {
   test('ends every session, removes the personal data, and lets the number register again', async () => {
-    await changePassword(me.uid, 'my-pass', 'my-pass', me.token)
     await saveName(me.uid, '小李', me.token)
     const { data } = await uploadAvatar(me.uid, me.token, picture(png))
+    await changePassword(me.uid, 'my-pass', 'my-pass', me.token)
+    me.token = (await signIn(myMobile, 'my-pass')).data.token
 
     expect(await cancel(me.uid, me.token)).toEqual({ code: 200, data: null, msg: '' })
     const check = await call({ url: `/index/Home/getToken?uid=${me.uid}`, headers: bearer(me.token) })

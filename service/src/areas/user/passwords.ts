@@ -20,12 +20,20 @@ export async function hashPassword(password: string): Promise<StoredPassword> {
   return { password_hash: (await derive(password, salt)).toString('hex'), password_salt: salt.toString('hex') }
 }
 
+// Hashed against when a number has no password, so that its answer takes as long as a wrong password's.
+const noSalt = Buffer.alloc(16)
+
+/**
+ * Whether `password` is the stored one. The hash work is the same with or without an account or a
+ * password, so the time of the answer does not tell which numbers are registered.
+ */
 export async function passwordMatches(
   password: string,
-  stored: { password_hash: string | null; password_salt: string | null },
+  stored: { password_hash: string | null; password_salt: string | null } | undefined,
 ): Promise<boolean> {
-  if (!stored.password_hash || !stored.password_salt) return false
-  const expected = Buffer.from(stored.password_hash, 'hex')
-  const presented = await derive(password, Buffer.from(stored.password_salt, 'hex'))
+  const known = !!stored?.password_hash && !!stored.password_salt
+  const presented = await derive(password, known ? Buffer.from(stored.password_salt!, 'hex') : noSalt)
+  if (!known) return false
+  const expected = Buffer.from(stored.password_hash!, 'hex')
   return expected.length === presented.length && timingSafeEqual(expected, presented)
 }

@@ -2,10 +2,10 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, servicePath } from '@kelvora/protocol'
 import { Envelope, NoData, Nullable, SignedInUser, Uid, UidQuery } from '@kelvora/protocol/schemas'
-import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { ok, refused } from '../../envelope.ts'
-import { bearerToken, isCurrentToken, learnerNamed, requireLearner, sessionEndedMessage } from '../../identity.ts'
+import { bearerToken, endSessions, isCurrentToken, requireLearner } from '../../identity.ts'
+import { readUploadForm } from '../../upload-form.ts'
 import { imageExtension, maxAvatarBytes, removeAvatar, storeAvatar } from './avatars.ts'
 import { clearFailures } from './lockout.ts'
 import { hashPassword } from './passwords.ts'
@@ -17,30 +17,14 @@ const text = (maxLength: number) => Type.String({ maxLength })
 const passwordBody = Type.Object({ uid: Uid, password: text(128), sure_password: text(128) })
 
 const maxNameLength = 20
+const minPasswordLength = 6
 
-/** The two parts of the avatar form; which comes first is the sender's choice. */
-interface AvatarForm {
-  uid?: unknown
-  file?: Buffer
-}
-
-async function readAvatarForm(request: FastifyRequest): Promise<AvatarForm> {
-  const form: AvatarForm = {}
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname === 'file') form.file = await part.toBuffer()
-      else part.file.resume()
-    } else if (part.fieldname === 'uid') {
-      form.uid = part.value
-    }
-  }
-  return form
-}
+// Control characters (NUL included), line and paragraph separators and the bidirectional marks,
+// embeddings, overrides and isolates: each lets a name show as something other than what it is.
+const spoofingCharacters = /[\p{Cc}\u2028\u2029\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/u
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  await app.register(multipart, {
-    limits: { fileSize: maxAvatarBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
-  })
+  await app.register(multipart)
 
   // The session check of the app. It answers with the token it was shown while that is still the
   // learner's current one, and with empty text otherwise: the app then sees a different token and
@@ -50,7 +34,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: UidQuery, response: { 200: Envelope(Type.String()) } } },
     async (request) => {
       const token = bearerToken(request)
-      return ok((await isCurrentToken(app.db, request.query.uid, token)) ? token : '')
+      return ok((await isCurrentToken(app, request.query.uid, token)) ? token : '')
     },
   )
 
@@ -68,8 +52,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { password, sure_password } = request.body
       if (!password) return refused('请输入新密码')
+      if ([...password].length < minPasswordLength) return refused(`密码至少${minPasswordLength}位`)
       if (password !== sure_password) return refused('两次密码输入不一致')
       await setPassword(app.db, request.learner.uid, await hashPassword(password))
+      // whoever held a session may have known the old password: every device signs in again
+      await endSessions(app.db, request.learner.uid)
       // The learner has just proved the account, so earlier wrong guesses no longer lock it.
       await clearFailures(app.db, (await findMobile(app.db, request.learner.uid)).mobile)
       return ok(null)
@@ -89,6 +76,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // an empty name is the learner's choice: the app then shows its default name
       const username = request.query.username.trim()
       if ([...username].length > maxNameLength) return refused(`用户名不能超过${maxNameLength}个字`)
+      if (spoofingCharacters.test(username)) return refused('用户名不能包含控制字符')
       await setUsername(app.db, request.learner.uid, username)
       return ok({ username })
     },
@@ -102,19 +90,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      if (!request.isMultipart()) return refused('请选择图片')
-      let form: AvatarForm
-      try {
-        form = await readAvatarForm(request)
-      } catch (error) {
-        if (error instanceof app.multipartErrors.RequestFileTooLargeError) return refused('图片不能超过5MB')
-        if (isClientFault(error)) return refused('上传失败，请重新选择图片')
-        throw error
-      }
-
-      const learner = await learnerNamed(request, form.uid)
-      if (!learner) return refused(sessionEndedMessage)
-      if (!form.file) return refused('请选择图片')
+      const form = await readUploadForm(request, maxAvatarBytes)
+      if ('refusal' in form) return form.refusal
+      const { learner } = form
       const extension = await imageExtension(form.file)
       if (!extension) return refused('请上传PNG、JPEG或WebP格式的图片')
 
@@ -132,12 +110,4 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null)
     },
   )
-}
-
-/** A malformed form (cut short, too many parts): the sender's fault, refused like a bad picture. */
-function isClientFault(error: unknown): boolean {
-  const { statusCode, code } = (error ?? {}) as { statusCode?: unknown; code?: unknown }
-  // a phone that loses its signal mid-upload ends the stream early
-  if (code === 'ERR_STREAM_PREMATURE_CLOSE') return true
-  return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Database } from '../../db/schema.ts'
-import type { ConsoleSmsGateway } from '../../sms.ts'
+import { ConsoleSmsGateway } from '../../sms.ts'
 import { addLearner, buildTestApp } from '../../test-support.ts'
 
 const demo = { mobile: '13800138000', password: 'kelvora123' }
@@ -164,6 +164,49 @@ describe('sending codes', () => {
     ;({ app } = await buildTestApp({}, { now: () => now, sms: failing }))
     expect(await askCode(newcomer)).toMatchObject({ code: 202, msg: '短信发送失败，请稍后再试' })
     expect((await askCode(newcomer)).msg).toBe('发送过于频繁，请60秒后再试')
+  })
+})
+
+describe('the budget of SMS sends', () => {
+  const budget = { clientPerMinute: 3, clientPerDay: 5, globalPerMinute: 6, globalPerDay: 100 }
+  const overBudget = { code: 202, data: null, msg: '验证码发送过于频繁，请稍后再试' }
+  const numbers = Array.from({ length: 20 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+  let printed: string[]
+
+  beforeEach(async () => {
+    await app.close()
+    printed = []
+    ;({ app } = await buildTestApp({ smsBudget: budget }, { now: () => now, sms: new ConsoleSmsGateway((line) => printed.push(line)) }))
+  })
+
+  const askFrom = (client: string, mobile: string) =>
+    app.inject({ method: 'POST', url: '/index/Login/get_code', payload: { username: mobile }, remoteAddress: client }).then((r) => r.json())
+
+  test('20 numbers at once from one client get the client budget of a minute, and the console shows the rest refused', async () => {
+    const replies = await Promise.all(numbers.map((mobile) => askFrom('10.0.0.1', mobile)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(3)
+    expect(replies.filter((r) => r.code !== 200)).toEqual(Array(17).fill(overBudget))
+    expect(printed.filter((line) => /^SMS code for \d{11}: \d{4}$/.test(line))).toHaveLength(3)
+    expect(printed.filter((line) => /^SMS code for \d{11} not sent: over budget$/.test(line))).toHaveLength(17)
+  })
+
+  test('a client gets its day budget across minutes, and the next day again', async () => {
+    for (const [i, mobile] of numbers.slice(0, 5).entries()) {
+      expect((await askFrom('10.0.0.1', mobile)).code, `send ${i + 1}`).toBe(200)
+      now += minute
+    }
+    expect(await askFrom('10.0.0.1', numbers[5])).toEqual(overBudget)
+    expect((await askFrom('10.0.0.2', numbers[5])).code).toBe(200)
+    now += 24 * 60 * minute
+    expect((await askFrom('10.0.0.1', numbers[6])).code).toBe(200)
+  })
+
+  test('all clients together get the global budget of a minute', async () => {
+    const replies = []
+    for (const [i, mobile] of numbers.slice(0, 8).entries()) replies.push(await askFrom(`10.0.1.${i}`, mobile))
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200, 200, 200, 202, 202])
+    now += minute
+    expect((await askFrom('10.0.2.1', numbers[9])).code).toBe(200)
   })
 })
 

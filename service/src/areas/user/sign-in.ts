@@ -26,7 +26,7 @@ const wrongCodeMessage = '验证码错误或已失效'
 async function byPassword(app: FastifyInstance, mobile: string, password: string): Promise<number | string> {
   if (!(await claimAttempt(app.db, mobile, app.now()))) return lockedOutMessage
   const account = await findPassword(app.db, mobile)
-  if (!account || !(await passwordMatches(password, account))) return wrongPasswordMessage
+  if (!(await passwordMatches(password, account)) || !account) return wrongPasswordMessage
   await clearFailures(app.db, mobile)
   return account.id
 }
@@ -45,7 +45,7 @@ export async function signIn(app: FastifyInstance, body: SignInBody) {
       : await byCode(app, body.mobile, body.yzm ?? '')
   if (typeof uid === 'string') return refused(uid)
 
-  const token = await issueToken(app.db, uid)
+  const token = await issueToken(app.db, uid, app.now())
   const profile = await findProfile(app.db, uid)
   return ok({
     uid: profile.id,

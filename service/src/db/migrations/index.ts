@@ -11,6 +11,7 @@ import * as search from './0009_search.ts'
 import * as courses from './0010_courses.ts'
 import * as questionStatistics from './0011_question_statistics.ts'
 import * as downloads from './0012_downloads.ts'
+import * as sessionsAndBudgets from './0013_sessions_and_budgets.ts'
 
 /**
  * Every migration, applied in name order. Append new ones at the end with the next number;
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0010_courses': courses,
   '0011_question_statistics': questionStatistics,
   '0012_downloads': downloads,
+  '0013_sessions_and_budgets': sessionsAndBudgets,
 }
