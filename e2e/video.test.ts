@@ -40,7 +40,7 @@ describe('lessons', () => {
   test('a lesson watched for a while resumes there with "继续", and its watched minutes grow', async () => {
     learner = await registerNewLearner(phone, 'video-1-new-learner')
     await page().locator('.tab-bar__item', { hasText: '课程' }).click()
-    await topScreen().locator('.course__tab', { hasText: '录播' }).click()
+    await topScreen().locator('.tab-buttons__tab', { hasText: '录播' }).click()
     await topScreen().locator('.course-item', { hasText: FreeCourse.title }).click()
     await topScreen().locator('.video-item', { hasText: FreeCourse.section }).getByRole('button', { name: '立即观看' }).click()
     await expect.poll(topRoute, soon).toBe(Lessons)

@@ -55,6 +55,11 @@ beforeAll(async () => {
     APP_DIST: dir,
     START_SKIP_BUILD: '1',
     OCR_WORKERS: '1',
+    // no ffmpeg children: this is about the service process and its port
+    LIVE_DEMO_STREAM: '0',
+    DEMO_VIDEOS: '0',
+    LIVE_STREAM_DIR: join(dir, 'live'),
+    VIDEO_DIR: join(dir, 'videos'),
   }
 })
 afterAll(() => rm(dir, { recursive: true, force: true }))
