@@ -62,7 +62,12 @@ export async function staticFiles(app: FastifyInstance, config: Config): Promise
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', CacheControl.revalidate),
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', CacheControl.revalidate)
+      // the room page runs in a sandboxed frame of its own (an opaque origin): its player asks for the
+      // stream cross-origin, and the segments carry nothing of a learner's
+      res.setHeader('Access-Control-Allow-Origin', '*')
+    },
   })
 
   // Served file by file under their random names: no listing, and the static server keeps paths inside.
