@@ -26,7 +26,8 @@ function policy(html: string, frames = "'self'"): string {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // the app reads back pictures it holds as object URLs (a cropped photo before its upload)
+    "connect-src 'self' blob:",
     `frame-src ${frames}`,
     "worker-src 'self'",
     "object-src 'none'",
