@@ -77,6 +77,8 @@ describe('the question-bank tab', () => {
     ['past papers of a subject without units', '/index/Home/chapterListNew?sel_class=999&oid=&position=2'],
     ['mock papers of a subject without units', '/index/Exam/chapterList?sel_class=999&oid='],
     ['wrong answers of a subject without units', '/index/Question/errorChapterListNew?sel_class=999&oid=&position=1'],
+    ['live classes of a subject without courses', '/index/Live/live_xc_class?cid=17'],
+    ['recorded courses of a subject without courses', '/index/Live/video_list?cid=17'],
   ])('answers an empty list for the %s', async (_case, url) => {
     const reply = await get(`${url}&uid=${learner.uid}`)
     expect(reply).toMatchObject({ code: 200 })
