@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test } from 'vitest'
 import { repoRoot } from '../../config.ts'
@@ -21,15 +21,17 @@ function bankQuestions(bank: SubjectBank): QuestionEntry[] {
   ])
 }
 
-/** What a learner would trip over in a question: no single right answer, text past the screen's room, no analysis. */
+/** What a learner would trip over in a question: no single right answer, text past the screen's room, no analysis, a missing picture. */
 function faultsOf(q: QuestionEntry): string[] {
   const options = [q.s_a, q.s_b, q.s_c, q.s_d ?? '', q.s_e ?? ''].filter((text) => text !== '')
+  const pictures = [q.title_img, q.s_a_img, q.s_b_img, q.s_c_img, q.s_d_img, q.s_e_img].filter((picture): picture is string => picture !== undefined && picture !== '')
   return [
     answerFault(q),
     q.title.length > 120 ? 'stem longer than 120 characters' : undefined,
     options.some((text) => text.length > 40) ? 'option longer than 40 characters' : undefined,
     new Set(options).size < options.length ? 'the same option twice' : undefined,
     /^<(p|ul)>/.test(q.ansys ?? '') && !/<(?!\/?(p|strong|ul|li)>)/.test(q.ansys ?? '') ? undefined : 'analysis missing or not plain HTML',
+    ...pictures.filter((picture) => !existsSync(join(content, 'media/q', picture.replace(/^default\/q\//, '')))).map((picture) => `no picture ${picture}`),
   ].filter((fault) => fault !== undefined).map((fault) => `${q.id}: ${fault}`)
 }
 
