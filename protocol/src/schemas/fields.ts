@@ -22,6 +22,15 @@ export const RecordId = WholeNumber({ minimum: 1 })
 /** An id the app reads from its storage (subject, unit); 0 names nothing and answers an empty list. */
 export const StoredId = WholeNumber({ minimum: 0 })
 
+/**
+ * The subject or unit of a list, as the app reads it from its storage: a key never written reads as
+ * '' (no subject picked yet, or a subject without units), which names nothing, as 0 does.
+ */
+export const ScopeId = Type.Union([StoredId, Type.Literal('')])
+
+/** The id a `ScopeId` names; 0 for none. */
+export const scopeIdOf = (value: number | ''): number => (value === '' ? 0 : value)
+
 /** A page of a paged list, from 1; the bound keeps the offset far inside what the database can count. */
 export const PageNumber = WholeNumber({ minimum: 1, maximum: 1_000_000, default: 1 })
 

@@ -10,6 +10,7 @@ import {
   MockPaperRow as MockPaperRowSchema,
   NoData,
   Nullable,
+  scopeIdOf,
   Ticket,
   UidQuery,
 } from '@kelvora/protocol/schemas'
@@ -77,7 +78,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     servicePath(Endpoints.examChapterList),
     { schema: { querystring: PaperListQuery, response: { 200: Envelope(Nullable(Type.Array(MockPaperRowSchema))) } }, preHandler: requireLearner },
     async (request) => {
-      const rows = (await listChapters(app.db, request.query.sel_class, request.query.oid, ChapterKind.mock)) as PaperRow[]
+      const rows = (await listChapters(app.db, scopeIdOf(request.query.sel_class), scopeIdOf(request.query.oid), ChapterKind.mock)) as PaperRow[]
       const details = await paperDetails(app.db, rows.map((row) => row.id))
       const papers: MockPaperRow[] = rows.map((row) => ({ ...row, info: '', cate_name: '', ...details.get(row.id) }))
       return ok(papers)
@@ -209,7 +210,7 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
       servicePath(view.list),
       { schema: { querystring: PaperListQuery, response: { 200: Envelope(Nullable(Type.Array(view.row))) } }, preHandler: requireLearner },
       async (request) => {
-        const scope = { subjectId: request.query.sel_class, unitId: request.query.oid, kind: ChapterKind.mock }
+        const scope = { subjectId: scopeIdOf(request.query.sel_class), unitId: scopeIdOf(request.query.oid), kind: ChapterKind.mock }
         return ok(await heldRows(app.db, request.learner.uid, scope, held, app.now()))
       },
     )

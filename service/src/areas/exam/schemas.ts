@@ -1,11 +1,11 @@
-import { RecordId, StoredId, Uid } from '@kelvora/protocol/schemas'
+import { RecordId, ScopeId, StoredId, Uid } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 
 // Fields the app sends whose value the service does not trust or need: `from`, and `type`, the
 // paper's kind, which the service takes from its own record.
 const Ignored = Type.Optional(Type.Unknown())
 
-export const PaperListQuery = Type.Object({ uid: Uid, sel_class: StoredId, oid: StoredId })
+export const PaperListQuery = Type.Object({ uid: Uid, sel_class: ScopeId, oid: ScopeId })
 export const PaperQuery = Type.Object({ uid: Uid, cid: StoredId })
 // the favourites review sends `sid` = 0: a paper has no sections
 export const HeldQuestionsQuery = Type.Object({ uid: Uid, cid: StoredId, sid: Ignored })

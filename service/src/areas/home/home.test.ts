@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises'
+import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -13,9 +13,15 @@ interface CategoryEntry {
   groups: { name: string; subjects: { id: number; title: string }[] }[]
 }
 
-test('the categories answer every group and subject of the content, in its order', async () => {
+test('the categories answer every subject of the content that has a question bank, in its order', async () => {
   const file = await readFile(join(repoRoot, 'service/content/subjects.json'), 'utf8')
-  const content = JSON.parse(file) as CategoryEntry[]
+  const banks = new Set((await readdir(join(repoRoot, 'service/content/bank'))).map((name) => /^subject-(\d+)\.json$/.exec(name)?.[1]))
+  const content = (JSON.parse(file) as CategoryEntry[])
+    .map((c) => ({
+      ...c,
+      groups: c.groups.map((g) => ({ ...g, subjects: g.subjects.filter((s) => banks.has(String(s.id))) })).filter((g) => g.subjects.length),
+    }))
+    .filter((c) => c.groups.length)
   const { app } = await buildTestApp()
   const res = await app.inject({ url: '/index/Home/getClass' })
   await app.close()
@@ -60,6 +66,23 @@ describe('the question-bank tab', () => {
       { id: 6, title: '经济法基础', other_name: '经济法' },
     ])
     expect(await get('/index/Home/getObject?cid=999')).toEqual({ code: 200, data: [], msg: '' })
+  })
+
+  // the app sends a key it has never stored as '': no subject picked yet, or a subject without units
+  test.each([
+    ['units of a signed-out home', '/index/Home/getObject?cid='],
+    ['charts of a signed-out home', '/index/Distribution/getDis1?cid='],
+    ['charts of a subject without units', '/index/Distribution/getDis1?cid=999'],
+    ['chapters of a subject without units', '/index/Home/chapterListNew?sel_class=999&oid=&position=1'],
+    ['past papers of a subject without units', '/index/Home/chapterListNew?sel_class=999&oid=&position=2'],
+    ['mock papers of a subject without units', '/index/Exam/chapterList?sel_class=999&oid='],
+    ['wrong answers of a subject without units', '/index/Question/errorChapterListNew?sel_class=999&oid=&position=1'],
+    ['live classes of a subject without courses', '/index/Live/live_xc_class?cid=17'],
+    ['recorded courses of a subject without courses', '/index/Live/video_list?cid=17'],
+  ])('answers an empty list for the %s', async (_case, url) => {
+    const reply = await get(`${url}&uid=${learner.uid}`)
+    expect(reply).toMatchObject({ code: 200 })
+    expect(reply.data).toEqual([])
   })
 
   test('answers one chart per unit computed from its exam points, aligned with the units', async () => {

@@ -15,13 +15,18 @@ export interface CategoryRecord {
   child: Record<string, SubjectEntry[]>
 }
 
-/** The subject picker's categories, groups and subjects, each in its display order. */
+/**
+ * The subject picker's categories, groups and subjects, each in its display order. Only subjects with
+ * a question bank are offered (a group or category left without one goes too): a learner who picked
+ * one without units would find every list of the app empty.
+ */
 export async function listCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
   const rows = await db
     .selectFrom('categories as c')
     .innerJoin('subject_groups as g', 'g.category_id', 'c.id')
     .innerJoin('subjects as s', 's.group_id', 'g.id')
     .select(['c.id as cid', 'c.name as cname', 'g.name as group', 's.id', 's.title'])
+    .where(({ exists, selectFrom }) => exists(selectFrom('units as u').select('u.id').whereRef('u.subject_id', '=', 's.id')))
     .orderBy('c.position')
     .orderBy('g.position')
     .orderBy('s.position')

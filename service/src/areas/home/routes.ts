@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, GoodsType, PicturePrefix, servicePath } from '@kelvora/protocol'
-import { ArticleRow, Category, DistributionEntry, Envelope, Nullable, PageNumber, Release, StoredId, Uid, Unit, WholeNumber } from '@kelvora/protocol/schemas'
+import { ArticleRow, Category, DistributionEntry, Envelope, Nullable, PageNumber, Release, ScopeId, scopeIdOf, StoredId, Uid, Unit, WholeNumber } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
@@ -9,7 +9,7 @@ import { buyerCounts } from '../pay/queries.ts'
 import { articleSearchRoute } from './article-search.ts'
 import { listArticles, listCategories, listDistributions, listUnits } from './queries.ts'
 
-const subjectQuery = Type.Object({ cid: StoredId })
+const subjectQuery = Type.Object({ cid: ScopeId })
 
 /**
  * The pictures of `getPicture` by `type`: 0 is the banner of the question-bank tab and the mock papers,
@@ -50,13 +50,13 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     servicePath(Endpoints.getObject),
     { schema: { querystring: subjectQuery, response: { 200: Envelope(Type.Array(Unit)) } } },
-    async (request) => ok(await listUnits(app.db, request.query.cid)),
+    async (request) => ok(await listUnits(app.db, scopeIdOf(request.query.cid))),
   )
 
   app.get(
     servicePath(Endpoints.getDis1),
     { schema: { querystring: subjectQuery, response: { 200: Envelope(Type.Array(DistributionEntry)) } } },
-    async (request) => ok(await listDistributions(app.db, request.query.cid)),
+    async (request) => ok(await listDistributions(app.db, scopeIdOf(request.query.cid))),
   )
 
   app.get(

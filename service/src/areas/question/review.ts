@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, servicePath } from '@kelvora/protocol'
-import { Envelope, ErrorRow, ErrorSet, HeldRow, Nullable, OneOf, QuestionContainer, StoredId, Uid } from '@kelvora/protocol/schemas'
+import { Envelope, ErrorRow, ErrorSet, HeldRow, Nullable, OneOf, QuestionContainer, ScopeId, scopeIdOf, StoredId, Uid } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { ok, refused, sendData } from '../../envelope.ts'
@@ -10,8 +10,8 @@ import { dueCount, heldRows } from './review-queries.ts'
 
 const HeldListQuery = Type.Object({
   uid: Uid,
-  sel_class: StoredId,
-  oid: StoredId,
+  sel_class: ScopeId,
+  oid: ScopeId,
   position: OneOf({ chapter: ChapterKind.chapter, paper: ChapterKind.paper }),
 })
 
@@ -46,7 +46,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { schema: { querystring: HeldListQuery, response: { 200: Envelope(Nullable(Type.Array(view.row))) } }, preHandler: requireLearner },
       async (request) => {
         const { sel_class, oid, position } = request.query
-        return ok(await heldRows(app.db, request.learner.uid, { subjectId: sel_class, unitId: oid, kind: position }, held, app.now()))
+        return ok(await heldRows(app.db, request.learner.uid, { subjectId: scopeIdOf(sel_class), unitId: scopeIdOf(oid), kind: position }, held, app.now()))
       },
     )
 

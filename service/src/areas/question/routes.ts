@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, servicePath } from '@kelvora/protocol'
-import { ChapterRow, Envelope, NoData, Nullable, OneOf, PaperRow, QuestionContainer, RecordId, StoredId, Uid, UidQuery, WholeNumber } from '@kelvora/protocol/schemas'
+import { ChapterRow, Envelope, NoData, Nullable, OneOf, PaperRow, QuestionContainer, RecordId, ScopeId, scopeIdOf, StoredId, Uid, UidQuery, WholeNumber } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { ok, refused, sendData } from '../../envelope.ts'
@@ -28,7 +28,7 @@ import {
 // Fields the app sends whose value the service does not need (`from`), or reads itself (the `cid` of an answer).
 const anything = Type.Unknown()
 
-const chapterListQuery = Type.Object({ uid: Uid, sel_class: StoredId, oid: StoredId, position: OneOf({ chapter: ChapterKind.chapter, paper: ChapterKind.paper }) })
+const chapterListQuery = Type.Object({ uid: Uid, sel_class: ScopeId, oid: ScopeId, position: OneOf({ chapter: ChapterKind.chapter, paper: ChapterKind.paper }) })
 
 const questionsQuery = Type.Object({
   uid: Uid,
@@ -73,8 +73,8 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { sel_class, oid, position } = request.query
-      const rows = await listChapters(app.db, sel_class, oid, position)
-      return ok(rows, { user_num: await subjectLearners(app.db, sel_class) })
+      const rows = await listChapters(app.db, scopeIdOf(sel_class), scopeIdOf(oid), position)
+      return ok(rows, { user_num: await subjectLearners(app.db, scopeIdOf(sel_class)) })
     },
   )
 

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import { GoodsType, type QuestionContent, type SubQuestion } from '@kelvora/protocol'
+import { GoodsType, QuestionType, type QuestionContent, type SubQuestion } from '@kelvora/protocol'
 import { goodsTypeOf } from '../../areas/question/queries.ts'
 import { ChapterKind, type Database, type QuestionsTable } from '../schema.ts'
 
@@ -51,6 +51,31 @@ export interface SubjectBank {
 }
 
 type Trx = Transaction<Database>
+
+const letters = ['A', 'B', 'C', 'D', 'E']
+
+/** Why the question's answer is not exactly one right answer among its shown options, or undefined. */
+export function answerFault(q: QuestionEntry): string | undefined {
+  const options = [q.s_a, q.s_b, q.s_c, q.s_d ?? '', q.s_e ?? '']
+  const shown = (letter: string) => {
+    const i = letters.indexOf(letter)
+    // a matching question always shows A to D
+    return i >= 0 && (options[i] !== '' || (q.type === QuestionType.Matching && i < 4))
+  }
+  const picked = [...q.answer]
+  if (!picked.every(shown)) return 'names an option the question does not show'
+  switch (q.type) {
+    case QuestionType.Single:
+      return picked.length === 1 ? undefined : 'must be one letter'
+    case QuestionType.Multiple:
+      if (picked.length < 2) return 'must be two letters or more'
+      return picked.every((letter, i) => i === 0 || letter > picked[i - 1]) ? undefined : 'must be letters in option order, each once'
+    case QuestionType.Matching:
+      return (q.child?.length ?? 0) >= 2 && picked.length === q.child?.length ? undefined : 'must be one letter per sub-question'
+    default:
+      return 'is of a type no screen answers'
+  }
+}
 
 /** The stored row of a question; `position` orders it within its chapter. */
 export function questionRow(entry: QuestionEntry, chapterId: number, sectionId: number | null, position: number): QuestionsTable {
@@ -128,10 +153,12 @@ async function dropStale(trx: Trx, subjectId: number, kept: { units: number[]; c
   await trx.deleteFrom('units').where('subject_id', '=', subjectId).where('id', 'not in', kept.units.length ? kept.units : none).execute()
 }
 
-async function loadBank(trx: Trx, bank: SubjectBank): Promise<void> {
+async function loadBank(trx: Trx, file: string, bank: SubjectBank): Promise<void> {
   const kept = { units: [] as number[], chapters: [] as number[], sections: [] as number[], questions: [] as number[] }
   const addQuestions = async (entries: QuestionEntry[], chapterId: number, sectionId: number | null, from: number) => {
     for (const [i, entry] of entries.entries()) {
+      const fault = answerFault(entry)
+      if (fault) throw new Error(`${file}: the answer of question ${entry.id} of ${chapterId} ${fault}`)
       await upsertQuestion(trx, questionRow(entry, chapterId, sectionId, from + i))
       kept.questions.push(entry.id)
     }
@@ -184,5 +211,5 @@ async function loadBank(trx: Trx, bank: SubjectBank): Promise<void> {
 
 /** The seed set of one subject's question-bank file. */
 export function bankSeed(file: string) {
-  return { file, load: (trx: Trx, bank: SubjectBank) => loadBank(trx, bank) }
+  return { file, load: (trx: Trx, bank: SubjectBank) => loadBank(trx, file, bank) }
 }

@@ -1,7 +1,7 @@
-import { GoodsType, QuestionType } from '@kelvora/protocol'
+import { GoodsType } from '@kelvora/protocol'
 import type { Transaction } from 'kysely'
 import { ChapterKind, type Database } from '../schema.ts'
-import { questionRow, upsertChapter, upsertQuestion, type QuestionEntry, type Sale } from './bank.ts'
+import { answerFault, questionRow, upsertChapter, upsertQuestion, type QuestionEntry, type Sale } from './bank.ts'
 
 /** A mock paper as written in content/exam/subject-<id>.json (see the README there). */
 interface MockPaperEntry extends Sale {
@@ -20,31 +20,6 @@ interface SubjectPapers {
 }
 
 type Trx = Transaction<Database>
-
-const letters = ['A', 'B', 'C', 'D', 'E']
-
-/** Why the question's answer is not exactly one right answer among its shown options, or undefined. */
-export function answerFault(q: QuestionEntry): string | undefined {
-  const options = [q.s_a, q.s_b, q.s_c, q.s_d ?? '', q.s_e ?? '']
-  const shown = (letter: string) => {
-    const i = letters.indexOf(letter)
-    // a matching question always shows A to D
-    return i >= 0 && (options[i] !== '' || (q.type === QuestionType.Matching && i < 4))
-  }
-  const picked = [...q.answer]
-  if (!picked.every(shown)) return 'names an option the question does not show'
-  switch (q.type) {
-    case QuestionType.Single:
-      return picked.length === 1 ? undefined : 'must be one letter'
-    case QuestionType.Multiple:
-      if (picked.length < 2) return 'must be two letters or more'
-      return picked.every((letter, i) => i === 0 || letter > picked[i - 1]) ? undefined : 'must be letters in option order, each once'
-    case QuestionType.Matching:
-      return (q.child?.length ?? 0) >= 2 && picked.length === q.child?.length ? undefined : 'must be one letter per sub-question'
-    default:
-      return 'is of a type no screen answers'
-  }
-}
 
 function checkPaper(file: string, paper: MockPaperEntry): void {
   for (const q of paper.questions) {

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
 import type { QuestionEntry } from './bank.ts'
-import { answerFault } from './mock-papers.ts'
+import { answerFault } from './bank.ts'
 
 // a content file may hold any number as the type; the loader must refuse the unknown ones
 const question = (type: number, answer: string, extra: Partial<QuestionEntry> = {}): QuestionEntry => ({
