@@ -107,6 +107,8 @@ export function createScreenStack(options: ScreenStackOptions) {
     for (const entry of [...tabs, ...pages]) {
       if (entry !== current && entry.shown) {
         entry.shown = false
+        // a screen left mid-refresh does not keep its indicator spinning for when it comes back
+        entry.refreshing = false
         entry.events.emit('hide')
       }
     }
@@ -262,6 +264,10 @@ export function createScreenStack(options: ScreenStackOptions) {
         current.shown = false
         current.events.emit('hide')
       } else reveal()
+    },
+    /** the pull was released far enough: the indicator shows (the screen hears of it after the next drawing) */
+    markRefreshing(entry: ScreenEntry): void {
+      if (entry.screen.pullRefresh) entry.refreshing = true
     },
     /** the learner pulled a pull-down refresh screen down */
     pullRefresh(entry: ScreenEntry | null = top()): void {
