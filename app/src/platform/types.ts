@@ -25,6 +25,8 @@ export interface NavApi {
   setBarColors(background: string, foreground: string): void
   /** end the pull-down refresh indicator of the top screen */
   endPullRefresh(): void
+  /** whether the top screen is a tab screen */
+  onTab(): boolean
 }
 
 /** Synchronous key-value storage: objects and lists whole, numbers as numbers. */

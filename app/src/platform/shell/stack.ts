@@ -231,6 +231,11 @@ export function createScreenStack(options: ScreenStackOptions) {
       const current = top()
       if (current) current.refreshing = false
     },
+
+    onTab(): boolean {
+      const current = top()
+      return current !== null && current === state.currentTab
+    },
   } satisfies NavApi
 
   function closeTop(): void {
