@@ -39,13 +39,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     error: (...args) => consoleRecords.push({ level: 'error', args }),
   }
   let exits = 0
-  const ui = createUi(clock)
   const stack = createScreenStack({
     screens: options.screens ?? appScreens,
     entry: EntryRoute,
     onLeaveApp: () => exits++,
     console,
   })
+  const ui = createUi(clock, stack)
   lifecycle.onVisibility((visible) => stack.setAppVisible(visible))
   const system: SystemInfo = {
     platform: options.system?.platform ?? 'memory',

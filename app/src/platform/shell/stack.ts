@@ -44,6 +44,9 @@ export function createScreenStack(options: ScreenStackOptions) {
   const tabs = shallowReactive<ScreenEntry[]>([])
   const pages = shallowReactive<ScreenEntry[]>([])
   const state = shallowReactive({ currentTab: null as ScreenEntry | null, appVisible: true })
+  /** what holds the back, newest last */
+  const backHolders: Array<{ close: () => void }> = []
+  const closedListeners = new Set<() => void>()
   let nextKey = 1
   let queue: Promise<void> = Promise.resolve()
   let markDrawn: () => void = () => {}
@@ -95,6 +98,7 @@ export function createScreenStack(options: ScreenStackOptions) {
   function close(entry: ScreenEntry): void {
     entry.shown = false
     entry.events.emit('unload')
+    for (const listener of [...closedListeners]) listener()
   }
 
   function closePages(): void {
@@ -150,10 +154,13 @@ export function createScreenStack(options: ScreenStackOptions) {
   }
 
   const nav = {
-    open(url: string): Promise<void> {
+    open(url: string, { replacesLoneEntry = false } = {}): Promise<void> {
       return run(async () => {
         const target = lookup(url)
         if (!target) return
+        if (replacesLoneEntry && tabs.length + pages.length === 1 && top()?.url === options.entry) {
+          return startWith(await create(target.screen, target.query))
+        }
         // a tab screen is only ever shown by switching to its tab
         if (isTab(target.screen)) return switchTab(target.screen, target.query)
         // the screen already on top with the same query: a second ask (a double tap, or the
@@ -188,16 +195,7 @@ export function createScreenStack(options: ScreenStackOptions) {
       return run(async () => {
         const target = lookup(url)
         if (!target) return
-        const entry = await create(target.screen, target.query)
-        closePages()
-        for (const tab of tabs.splice(0)) close(tab)
-        state.currentTab = null
-        if (isTab(target.screen)) {
-          tabs.push(entry)
-          state.currentTab = entry
-        } else pages.push(entry)
-        entry.events.emit('load', entry.query)
-        reveal()
+        startWith(await create(target.screen, target.query))
       })
     },
 
@@ -232,11 +230,29 @@ export function createScreenStack(options: ScreenStackOptions) {
       if (current) current.refreshing = false
     },
 
-    onTab(): boolean {
-      const current = top()
-      return current !== null && current === state.currentTab
+    holdBack(close: () => void): () => void {
+      const holder = { close }
+      backHolders.push(holder)
+      return () => {
+        const at = backHolders.indexOf(holder)
+        if (at >= 0) backHolders.splice(at, 1)
+      }
     },
+
   } satisfies NavApi
+
+  /** closes every open screen and shows this one alone */
+  function startWith(entry: ScreenEntry): void {
+    closePages()
+    for (const tab of tabs.splice(0)) close(tab)
+    state.currentTab = null
+    if (isTab(entry.screen)) {
+      tabs.push(entry)
+      state.currentTab = entry
+    } else pages.push(entry)
+    entry.events.emit('load', entry.query)
+    reveal()
+  }
 
   function closeTop(): void {
     if (!hasScreenBelow()) {
@@ -253,12 +269,22 @@ export function createScreenStack(options: ScreenStackOptions) {
     start(): Promise<void> {
       return nav.restart(options.entry)
     },
-    /** the learner's back (system button, browser back, bar arrow): back press, then close or leave */
+    /** the learner's back (system button, browser back, bar arrow): what is drawn over the screens closes first; else back press, then close or leave */
     systemBack(): Promise<void> {
       return run(() => {
+        const holder = backHolders.at(-1)
+        if (holder) {
+          holder.close()
+          return
+        }
         top()?.events.emit('backPress')
         closeTop()
       })
+    },
+    /** after each screen that closes (back, replace, relaunch) */
+    onScreenClosed(listener: () => void): () => void {
+      closedListeners.add(listener)
+      return () => closedListeners.delete(listener)
     },
     /** the page went to the background (false) or came back (true) */
     setAppVisible(visible: boolean): void {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Clock, ConfirmOptions, ToastOptions, UiApi } from '../types.ts'
+import type { Clock, ConfirmOptions, NavApi, ToastOptions, UiApi } from '../types.ts'
 
 export type TopToastType = 'success' | 'warning' | 'error' | 'default'
 
@@ -24,7 +24,7 @@ export type Ui = ReturnType<typeof createUi>
  * shell draws, so the same code runs in the browser and under a fake clock.
  * `log` keeps everything shown, in order, for tests to read.
  */
-export function createUi(clock: Clock) {
+export function createUi(clock: Clock, screens: { holdBack: NavApi['holdBack']; onScreenClosed(listener: () => void): () => void }) {
   const state = reactive({
     toast: null as { id: number; text: string; withIcon: boolean } | null,
     topToast: null as { id: number; text: string; type: TopToastType } | null,
@@ -36,6 +36,21 @@ export function createUi(clock: Clock) {
   let toastTimer: number | undefined
   let topToastTimer: number | undefined
   let topToastEnded: (() => void) | undefined
+  let releaseBack: (() => void) | undefined
+
+  /** a modal on display takes the back, which answers it as its cancel does */
+  function holdBackWhileConfirming(): void {
+    if (state.confirms.length && !releaseBack) releaseBack = screens.holdBack(() => state.confirms[0]?.answer(false))
+    else if (!state.confirms.length && releaseBack) {
+      releaseBack()
+      releaseBack = undefined
+    }
+  }
+
+  // a modal asked for by a screen that has closed must not act for it: it is answered as cancelled
+  screens.onScreenClosed(() => {
+    while (state.confirms.length) state.confirms[0].answer(false)
+  })
 
   function cancel(timer: number | undefined): void {
     if (timer !== undefined) clock.clearTimeout(timer)
@@ -89,9 +104,11 @@ export function createUi(clock: Clock) {
           ...request,
           answer: (confirmed) => {
             state.confirms.shift()
+            holdBackWhileConfirming()
             resolve(confirmed)
           },
         })
+        holdBackWhileConfirming()
       })
     },
 

@@ -18,8 +18,8 @@ import { ServiceBaseUrl } from '../../config.ts'
 export async function createWebPlatform() {
   const storage = await createWebStorage({ clock: webClock, console })
   const lifecycle = createWebLifecycle()
-  const ui = createUi(webClock)
   const stack = createScreenStack({ screens, entry: EntryRoute, onLeaveApp: () => history.leaveApp(), console })
+  const ui = createUi(webClock, stack)
   const history = connectHistory(stack)
   lifecycle.onVisibility((visible) => stack.setAppVisible(visible))
   void stack.firstDrawn.then(() => document.getElementById('launch')?.remove())
