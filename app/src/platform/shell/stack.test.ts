@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { ScreenSpec } from '../../screens.ts'
-import { createTestApp } from '../../testing/testApp.ts'
+import { createTestApp, hostScreen } from '../../testing/testApp.ts'
 import { usePlatform } from '../index.ts'
 import { onBackRequest, onScreenHide, onScreenLoad, onScreenReady, onScreenShow, onScreenUnload, useBackLayer } from './lifecycle.ts'
 import { routeUrl } from './query.ts'
@@ -202,15 +202,13 @@ describe('back closes what is drawn over the screens first', () => {
   async function withDialogScreen() {
     const answers: boolean[] = []
     const sheetShown = ref(false)
-    const asking = defineComponent({
-      setup() {
-        const { ui } = usePlatform()
-        useBackLayer(() => sheetShown.value, () => (sheetShown.value = false))
-        const ask = async () => answers.push(await ui.confirm({ text: '重新测试' }))
-        return () => h('button', { class: 'ask', onClick: ask }, 'ask')
-      },
+    const asking = hostScreen('t/asking', () => {
+      const { ui } = usePlatform()
+      useBackLayer(() => sheetShown.value, () => (sheetShown.value = false))
+      const ask = async () => answers.push(await ui.confirm({ text: '重新测试' }))
+      return () => h('button', { class: 'ask', onClick: ask }, 'ask')
     })
-    const app = createTestApp({ screens: [recordingScreen([], 'home', { tab: 1 }), { route: 't/asking', name: 'asking', title: 'asking', load: async () => asking }] })
+    const app = createTestApp({ screens: [recordingScreen([], 'home', { tab: 1 }), asking] })
     const screen = await app.mountScreen('t/home')
     await app.stack.open('t/asking')
     await app.settle()
