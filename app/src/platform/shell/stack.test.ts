@@ -225,12 +225,12 @@ describe('back closes what is drawn over the screens first', () => {
     await app.settle()
     expect(app.answers).toEqual([false])
     expect(app.ui.state.confirms).toHaveLength(0)
-    expect(app.stack.top?.screen.name).toBe('asking')
+    expect(app.stack.top?.screen.route).toBe('t/asking')
     await app.stack.systemBack()
     expect(app.sheetShown.value).toBe(false)
-    expect(app.stack.top?.screen.name).toBe('asking')
+    expect(app.stack.top?.screen.route).toBe('t/asking')
     await app.stack.systemBack()
-    expect(app.stack.top?.screen.name).toBe('home')
+    expect(app.stack.top?.screen.route).toBe('t/home')
   })
 
   test('a dialog whose screen closes under it is answered as cancelled, and a later tap on it acts for nothing', async () => {
@@ -244,6 +244,6 @@ describe('back closes what is drawn over the screens first', () => {
     // nothing holds the back any more: it closes screens again
     await app.stack.open('t/asking')
     await app.stack.systemBack()
-    expect(app.stack.top?.screen.name).toBe('home')
+    expect(app.stack.top?.screen.route).toBe('t/home')
   })
 })
