@@ -150,6 +150,10 @@ export interface Lifecycle {
   onVisibility(listener: (visible: boolean) => void): () => void
   /** the device regains its network connection */
   onOnline(listener: () => void): () => void
+  /** the device loses its network connection */
+  onOffline(listener: () => void): () => void
+  /** whether the device has a network connection now */
+  isOnline(): boolean
 }
 
 export interface Console {

@@ -1,5 +1,6 @@
 import { EntryRoute, screens as appScreens, type ScreenSpec } from '../../screens.ts'
 import { createScreenStack } from '../shell/stack.ts'
+import { watchNetwork } from '../shell/network.ts'
 import { createUi } from '../shell/ui.ts'
 import type { Console, Platform, SystemInfo } from '../types.ts'
 import { createFakeClock } from './clock.ts'
@@ -58,11 +59,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   const permissions = createMemoryPermissions()
   const update = createMemoryUpdate()
   const pay = createMemoryPay(stack)
-  const platform: Platform = { nav: stack, storage, http: service, ui, system, clock, lifecycle, console, media, permissions, update, pay }
+  const { http, network } = watchNetwork(service, lifecycle)
+  const platform: Platform = { nav: stack, storage, http, ui, system, clock, lifecycle, console, media, permissions, update, pay }
   return {
     platform,
     stack,
     ui,
+    network,
     service,
     clock,
     storage,

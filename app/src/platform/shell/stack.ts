@@ -286,6 +286,14 @@ export function createScreenStack(options: ScreenStackOptions) {
       closedListeners.add(listener)
       return () => closedListeners.delete(listener)
     },
+    /** the top screen hides and shows again, so it asks again for what it loads on showing */
+    showAgain(): void {
+      const current = top()
+      if (!current?.shown) return
+      current.shown = false
+      current.events.emit('hide')
+      reveal()
+    },
     /** the page went to the background (false) or came back (true) */
     setAppVisible(visible: boolean): void {
       if (state.appVisible === visible) return

@@ -1,5 +1,6 @@
 import { EntryRoute, screens } from '../../screens.ts'
 import { createScreenStack } from '../shell/stack.ts'
+import { watchNetwork } from '../shell/network.ts'
 import { createUi } from '../shell/ui.ts'
 import type { Platform } from '../types.ts'
 import { webClock } from './clock.ts'
@@ -24,7 +25,7 @@ export async function createWebPlatform() {
   lifecycle.onVisibility((visible) => stack.setAppVisible(visible))
   void stack.firstDrawn.then(() => document.getElementById('launch')?.remove())
 
-  const http = createWebHttp()
+  const { http, network } = watchNetwork(createWebHttp(), lifecycle)
   const worker = startServiceWorker(stack.firstDrawn)
   const platform: Platform = {
     nav: stack,
@@ -41,7 +42,7 @@ export async function createWebPlatform() {
     pay: createWebPay({ baseUrl: ServiceBaseUrl, app: stack }),
   }
   void stack.start()
-  return { platform, stack, ui }
+  return { platform, stack, ui, network }
 }
 
 declare global {
