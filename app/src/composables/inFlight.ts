@@ -1,5 +1,8 @@
 import { usePlatform } from '../platform/index.ts'
 
+/** how long a tapped action may run before the loading mask shows */
+export const SlowTapMs = 300
+
 /**
  * A guard for tap handlers: while an action it started is under way, every
  * further action given to it is ignored. A second opening would push a second
@@ -13,12 +16,21 @@ export function useInFlight(): (action: () => unknown) => Promise<void> {
   return async (action) => {
     if (busy) return
     busy = true
+    // a tap that is still waiting (for a reply, then for the screen it opens) shows the
+    // loading mask, so the learner sees it was taken and does not tap on
+    let masked = false
+    const timer = platform.clock.setTimeout(() => {
+      masked = true
+      platform.ui.showLoading('', { mask: true })
+    }, SlowTapMs)
     try {
       await action()
     } catch (error) {
       platform.console.warn('a tapped action failed', error)
     } finally {
       busy = false
+      platform.clock.clearTimeout(timer)
+      if (masked) platform.ui.hideLoading()
     }
   }
 }
