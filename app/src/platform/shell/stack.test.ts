@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { ScreenSpec } from '../../screens.ts'
-import { createTestApp, hostScreen } from '../../testing/testApp.ts'
+import { createTestApp, frameOnlyScreens, hostScreen } from '../../testing/testApp.ts'
 import { usePlatform } from '../index.ts'
 import { onBackRequest, onScreenHide, onScreenLoad, onScreenReady, onScreenShow, onScreenUnload, useBackLayer } from './lifecycle.ts'
 import { routeUrl } from './query.ts'
@@ -245,5 +245,23 @@ describe('back closes what is drawn over the screens first', () => {
     await app.stack.open('t/asking')
     await app.stack.systemBack()
     expect(app.stack.top?.screen.route).toBe('t/home')
+  })
+})
+
+describe('a reload', () => {
+  test.each([
+    ['a practice session: on the question bank', 'pages/classDetail/classDetail?cid=3', ['pages/home/home', 'pages/classDetail/classDetail']],
+    ['a web page under the course tab', 'pages/course/web-view?url=https%3A%2F%2Fv.example%2Fp', ['pages/home/home', 'pages/course/course', 'pages/course/web-view']],
+    ['a tab', 'pages/my/my', ['pages/home/home', 'pages/my/my']],
+    ['a screen handed its data just before it opened: the entry screen', 'pages/startExam/startExam', ['pages/home/home']],
+    ['an address of no screen: the entry screen', 'pages/nowhere', ['pages/home/home']],
+    ['a first start', undefined, ['pages/home/home']],
+  ])('on %s', async (_, reloaded, routes) => {
+    const { stack, settle } = createTestApp({ screens: frameOnlyScreens })
+    await stack.start(reloaded)
+    await settle()
+    expect(stack.entries.map((entry) => entry.screen.route)).toEqual(routes)
+    expect(stack.top?.screen.route).toBe(routes.at(-1))
+    if (reloaded && routes.length > 1) expect(stack.top?.url).toBe(reloaded)
   })
 })

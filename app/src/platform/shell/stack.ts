@@ -265,9 +265,19 @@ export function createScreenStack(options: ScreenStackOptions) {
 
   return {
     ...nav,
-    /** opens the entry screen */
-    start(): Promise<void> {
-      return nav.restart(options.entry)
+    /**
+     * Opens the entry screen; after a reload on `reloaded` (the url the app
+     * showed), that screen on top of its tab when it can be rebuilt, or that
+     * tab when it was one.
+     */
+    start(reloaded?: string): Promise<void> {
+      const started = nav.restart(options.entry)
+      const target = reloaded ? byRoute.get(parseUrl(reloaded).route) : undefined
+      if (!reloaded || !target || target.route === options.entry) return started
+      if (isTab(target)) return nav.showTab(reloaded)
+      if (!target.restoreOn) return started
+      if (target.restoreOn !== options.entry) void nav.showTab(target.restoreOn)
+      return nav.open(reloaded)
     },
     /** the learner's back (system button, browser back, bar arrow): what is drawn over the screens closes first; else back press, then close or leave */
     systemBack(): Promise<void> {

@@ -19,6 +19,8 @@ import { ServiceBaseUrl } from '../../config.ts'
 export async function createWebPlatform() {
   const storage = await createWebStorage({ clock: webClock, console })
   const lifecycle = createWebLifecycle()
+  // the screen the page showed before a reload, before the history mirrors the new one
+  const reloaded = location.hash.replace(/^#\/?/, '')
   const stack = createScreenStack({ screens, entry: EntryRoute, onLeaveApp: () => history.leaveApp(), console })
   const ui = createUi(webClock, stack)
   const history = connectHistory(stack)
@@ -41,7 +43,7 @@ export async function createWebPlatform() {
     update: createWebUpdate(http, ServiceBaseUrl, worker.loadNewest),
     pay: createWebPay({ baseUrl: ServiceBaseUrl, app: stack }),
   }
-  void stack.start()
+  void stack.start(reloaded)
   return { platform, stack, ui, network }
 }
 
