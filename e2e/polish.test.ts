@@ -58,10 +58,16 @@ describe('the shell as a learner feels it', () => {
     await topScreen().locator('.login__submit').click()
     await expect.poll(topRoute, soon).toBe(Home)
     await expect.poll(() => topScreen().locator('.article').count(), soon).toBeGreaterThan(0)
+    // the welcome has gone and nothing is moving any more
+    await expect.poll(() => page.locator('.van-toast:visible, .van-notify:visible').count(), soon).toBe(0)
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)))
     const cdp = await page.context().newCDPSession(page)
     const head = topScreen().locator('.van-pull-refresh__head')
+    const track = topScreen().locator('.van-pull-refresh__track')
     for (const round of [1, 2]) {
-      const asked = page.waitForRequest((request) => request.url().includes('/index/Home/getObject'))
+      // the content is back in its place before the finger comes down
+      await expect.poll(() => track.evaluate((el) => (el as HTMLElement).style.transform), soon).toBe('')
+      const asked = page.waitForRequest((request) => request.url().includes('/index/Home/getObject'), { timeout: 5_000 })
       await pullDown(cdp)
       await asked
       await expect.poll(() => head.textContent(), { ...soon, message: `pull ${round}` }).toBe('')
