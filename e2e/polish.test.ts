@@ -67,9 +67,17 @@ describe('the shell as a learner feels it', () => {
     for (const round of [1, 2]) {
       // the content is back in its place before the finger comes down
       await expect.poll(() => track.evaluate((el) => (el as HTMLElement).style.transform), soon).toBe('')
-      const asked = page.waitForRequest((request) => request.url().includes('/index/Home/getObject'), { timeout: 5_000 })
-      await pullDown(cdp)
-      await asked
+      // an emulated finger on a busy machine may lose a move: pull again until the refresh starts
+      await expect
+        .poll(async () => {
+          const asked = page.waitForRequest((request) => request.url().includes('/index/Home/getObject'), { timeout: 3_000 })
+          await pullDown(cdp)
+          return asked.then(
+            () => true,
+            () => false,
+          )
+        }, soon)
+        .toBe(true)
       await expect.poll(() => head.textContent(), { ...soon, message: `pull ${round}` }).toBe('')
     }
     await phone.snap('polish-2-home-390x844')

@@ -99,6 +99,8 @@ export function createUi(clock: Clock, screens: { holdBack: NavApi['holdBack']; 
         showCancel: options.showCancel ?? true,
       }
       log.push({ kind: 'confirm', text: request.text, options: { ...request } })
+      // the modal waits for the learner, not for a reply: a loading mask must not cover it
+      state.loading = null
       return new Promise<boolean>((resolve) => {
         state.confirms.push({
           ...request,
