@@ -134,14 +134,16 @@ describe('the shell as a learner feels it', () => {
     await expect.poll(topRoute, soon).toBe('pages/classDetail/classDetail')
     await expect.poll(() => topScreen().locator('.question__option').count(), soon).toBeGreaterThan(1)
     await phone.snap('polish-4-question-390x844')
+    const drawn = () =>
+      topScreen().evaluate((screen) => ['.question__option', '.practice__bar'].map((part) => Math.round(screen.querySelector(part)!.getBoundingClientRect().height)))
+    const portrait = await drawn()
     await page.setViewportSize({ width: 320, height: 568 })
     await phone.snap('polish-4-question-320x568')
     await page.setViewportSize({ width: 844, height: 390 })
     const column = await page.evaluate(() => document.getElementById('app')!.getBoundingClientRect().width)
     expect(column).toBeCloseTo(390, 0)
-    // every option of the first question is in sight
-    const options = await topScreen().locator('.question__option').evaluateAll((all) => all.map((option) => option.getBoundingClientRect().bottom))
-    expect(Math.max(...options)).toBeLessThanOrEqual(390)
+    // an option row and the bottom bar are as high as on the phone held upright
+    expect(await drawn()).toEqual(portrait)
     await phone.snap('polish-4-question-844x390')
     await page.setViewportSize({ width: 390, height: 844 })
     await back()

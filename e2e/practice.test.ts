@@ -151,7 +151,8 @@ describe('a new learner practises a chapter and buys another', () => {
     await expect.poll(heading, soon).toMatch(/^【.选题】\d+\/\d+$/)
     await back()
     await openChapterList()
-    await openFirstSection({ expand: true })
+    // back from the practice: the list shows the chapter the learner came from, opened
+    await openFirstSection({ expand: false })
     await expect.poll(yourAnswer, soon).toBe(Single.pick)
     // the statistics count this learner's answer now
     expect(await statistics()).toContain(`共作答${before.get(Single.id)!.total_num + 1}次`)

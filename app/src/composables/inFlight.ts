@@ -10,26 +10,28 @@ export const SlowTapMs = 300
  * second code request would send a second SMS. An action that fails ends
  * quietly (the learner may tap again); the failure goes to the console.
  */
-export function useInFlight(): (action: () => unknown) => Promise<void> {
+export function useInFlight({ opensScreen = false }: { opensScreen?: boolean } = {}): (action: () => unknown) => Promise<void> {
   const platform = usePlatform()
   let busy = false
   return async (action) => {
     if (busy) return
     busy = true
-    // a tap that is still waiting (for a reply, then for the screen it opens) shows the
-    // loading mask, so the learner sees it was taken and does not tap on
+    // a tap that opens a screen once a reply is in, still waiting, shows the loading mask,
+    // so the learner sees it was taken and does not tap on
     let masked = false
-    const timer = platform.clock.setTimeout(() => {
-      masked = true
-      platform.ui.showLoading('', { mask: true })
-    }, SlowTapMs)
+    const timer = opensScreen
+      ? platform.clock.setTimeout(() => {
+          masked = true
+          platform.ui.showLoading('', { mask: true })
+        }, SlowTapMs)
+      : undefined
     try {
       await action()
     } catch (error) {
       platform.console.warn('a tapped action failed', error)
     } finally {
       busy = false
-      platform.clock.clearTimeout(timer)
+      if (timer !== undefined) platform.clock.clearTimeout(timer)
       if (masked) platform.ui.hideLoading()
     }
   }

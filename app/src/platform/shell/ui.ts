@@ -119,7 +119,8 @@ export function createUi(clock: Clock, screens: { holdBack: NavApi['holdBack']; 
       log.push({ kind: 'loading', text, options: { mask } })
       cancel(toastTimer)
       state.toast = null
-      state.loading = { text, mask }
+      // a mask over a modal would keep the learner from answering it
+      if (!state.confirms.length) state.loading = { text, mask }
     },
 
     hideLoading(): void {
