@@ -26,10 +26,11 @@ const hashRoute = () => page.evaluate(() => decodeURIComponent(location.hash.rep
 describe('the app frame in Chromium', () => {
   test('opens on the question bank; with nobody signed in the learner is sent to sign in', async () => {
     await openApp(page)
-    // the first screen is the question-bank tab; its first request finds nobody signed in and opens the login screen above it
+    // the first screen is the question-bank tab; its first request finds nobody signed in, and the login
+    // screen takes its place, alone: a back to the tab would only send the learner here again
     await expect.poll(topRoute).toBe('pages/index/index')
-    expect(await page.evaluate(() => (window as WithHandle).__kelvora!.stack.entries.map((entry) => entry.url))).toEqual(['pages/home/home', 'pages/index/index'])
-    await phone.snap('1-login-over-home')
+    expect(await page.evaluate(() => (window as WithHandle).__kelvora!.stack.entries.map((entry) => entry.url))).toEqual(['pages/index/index'])
+    await phone.snap('1-login-alone')
   })
 
   test('the demo learner signs in and passes straight on to 题库, its tab selected among the four', async () => {

@@ -124,11 +124,15 @@ describe('a new learner practises a chapter and buys another', () => {
     await expect.poll(() => recorded(Multiple.id), soon).toEqual({ stu_answer: Multiple.recorded, added: 1 })
   })
 
-  test('after a reload the chapter opens with both answers, as the service holds them', async () => {
+  test('a reload keeps the practice open on its question; opened again, the chapter has both answers, as the service holds them', async () => {
     await page.reload()
     await page.waitForFunction(() => (window as WithHandle).__kelvora !== undefined)
+    await expect.poll(topRoute, soon).toBe(Practice)
+    await expect.poll(heading, soon).toMatch(/^【.选题】\d+\/\d+$/)
+    await back()
     await openChapterList()
-    await openFirstSection({ expand: true })
+    // back from the practice: the list shows the chapter the learner came from, opened
+    await openFirstSection({ expand: false })
     await expect.poll(yourAnswer, soon).toBe(Single.pick)
     // the statistics count this learner's answer now
     expect(await statistics()).toContain(`共作答${before.get(Single.id)!.total_num + 1}次`)

@@ -9,11 +9,11 @@ import { persistencePlugin } from './stores/persistence.ts'
 import { useFSize } from './stores/fSize.ts'
 import { createServiceClient, provideServiceClient, sessionFromStore } from './utils/http.ts'
 
-const { platform, stack, ui } = await createWebPlatform()
+const { platform, stack, ui, network } = await createWebPlatform()
 
 const pinia = createPinia()
 pinia.use(persistencePlugin(platform.storage))
-const app = createApp(AppShell, { stack, ui })
+const app = createApp(AppShell, { stack, ui, network })
 // installed before any store is used: Pinia applies its plugins only to stores of an installed instance
 app.use(pinia)
 providePlatform(app, platform)

@@ -26,12 +26,14 @@ export interface PagedListOptions<Item, Key> {
  * A list loaded page by page, for a key the screen chooses (a unit, a tab).
  * Only the newest request counts: a reply for a page or key that has been
  * superseded (another key chosen, the list cleared) is dropped. One reactive
- * object: a template reads `list.items`, `list.total`, `list.state`.
+ * object: a template reads `list.items`, `list.total`, `list.state`, `list.loaded`.
  */
 export function usePagedList<Item, Key>({ fetch, pageCount, shown }: PagedListOptions<Item, Key>) {
   const items = shallowRef<Item[]>([])
   const total = ref(0)
   const state = ref<PageState>('idle')
+  /** whether a page has been shown (or the list cleared): before, an empty list only means nothing came yet */
+  const loaded = ref(false)
   let key: Key | undefined
   /** the page shown last, or being loaded as the first */
   let page = 0
@@ -42,6 +44,7 @@ export function usePagedList<Item, Key>({ fetch, pageCount, shown }: PagedListOp
     total.value = count
     page = at
     state.value = at >= pageCount(count) ? 'done' : 'idle'
+    loaded.value = true
     shown?.(list)
   }
 
@@ -78,5 +81,5 @@ export function usePagedList<Item, Key>({ fetch, pageCount, shown }: PagedListOp
     show([], 0, 0)
   }
 
-  return reactive({ items, total, state, first, more, clear })
+  return reactive({ items, total, state, loaded, first, more, clear })
 }

@@ -35,7 +35,7 @@ export function usePaperList({ bought: kind, rows: fetchRows, open, offer }: Pap
   const { storage } = usePlatform()
   const uid = uidOf(useFSize().userInfo)
   const bought = useBoughtIds()
-  const once = useInFlight()
+  const once = useInFlight({ opensScreen: true })
   /** none until the first rows arrive */
   const rows = shallowRef<PaperEntry[]>()
 

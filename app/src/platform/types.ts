@@ -9,8 +9,11 @@ export type Query = Record<string, string>
 
 /** A url is a route ("pages/home/home") with an optional "?k=v&…" query. */
 export interface NavApi {
-  /** navigate to: push a screen above the current one */
-  open(url: string): Promise<void>
+  /**
+   * navigate to: push a screen above the current one; with `replacesLoneEntry`,
+   * the entry screen open alone (the first start) is closed instead, as by `restart`
+   */
+  open(url: string, options?: { replacesLoneEntry?: boolean }): Promise<void>
   /** redirect to: replace the current screen */
   replace(url: string): Promise<void>
   /** relaunch: close every open screen and open this one alone */
@@ -25,6 +28,12 @@ export interface NavApi {
   setBarColors(background: string, foreground: string): void
   /** end the pull-down refresh indicator of the top screen */
   endPullRefresh(): void
+  /**
+   * Something drawn over the screens (a dialog, a sheet, the checkout) takes
+   * the learner's back while held: back calls `close` instead of closing the
+   * screen, the newest holder first. Returns the release.
+   */
+  holdBack(close: () => void): () => void
 }
 
 /** Synchronous key-value storage: objects and lists whole, numbers as numbers. */
@@ -143,6 +152,10 @@ export interface Lifecycle {
   onVisibility(listener: (visible: boolean) => void): () => void
   /** the device regains its network connection */
   onOnline(listener: () => void): () => void
+  /** the device loses its network connection */
+  onOffline(listener: () => void): () => void
+  /** whether the device has a network connection now */
+  isOnline(): boolean
 }
 
 export interface Console {

@@ -29,7 +29,7 @@ export interface TestScreen {
  */
 export function createTestApp(options: MemoryPlatformOptions = {}) {
   const memory = createMemoryPlatform(options)
-  const { platform, stack, ui } = memory
+  const { platform, stack, ui, network } = memory
   const pinia = createPinia()
   pinia.use(persistencePlugin(platform.storage))
   // Pinia extends stores through its plugins only once it is installed in an app:
@@ -53,7 +53,7 @@ export function createTestApp(options: MemoryPlatformOptions = {}) {
   async function mountShell(open: () => Promise<void>): Promise<TestScreen> {
     await open()
     const wrapper = mount(AppShell, {
-      props: { stack, ui },
+      props: { stack, ui, network },
       global: { plugins: [pinia, Vant, appPlugin] },
     })
     // components' own timers (a carousel's autoplay) stop with the app, not after the test's page is gone

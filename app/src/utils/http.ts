@@ -129,9 +129,11 @@ export function createServiceClient(platform: Platform, session: SessionAccess, 
     if (SignInPaths.includes(path)) return
     const user = session.user()
     if (user !== undefined && user !== null && user !== '') return
+    // On the first start the login screen takes the entry screen's place: back would show
+    // that screen again, whose requests send the learner straight back here.
     platform.ui
       .toast('请先登录...', { withIcon: false, durationMs: 3000 })
-      .then(() => platform.nav.open(LoginRoute))
+      .then(() => platform.nav.open(LoginRoute, { replacesLoneEntry: true }))
       .catch((error: unknown) => platform.console.warn('login screen could not be opened', error))
   }
 

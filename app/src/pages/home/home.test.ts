@@ -119,8 +119,8 @@ describe('units', () => {
     const screen = await app.open()
     await screen.tapText('专业')
     app.stack.pullRefresh()
-    expect(app.stack.top?.refreshing).toBe(false)
     await app.settle()
+    expect(app.stack.top?.refreshing).toBe(false)
     expect(app.service.sent(Units)).toHaveLength(2)
     expect(app.service.sent(Banner)).toHaveLength(2)
     expect(screen.wrapper.find('.van-tab--active').text()).toBe('专业')
@@ -136,6 +136,28 @@ describe('units', () => {
 })
 
 describe('article pages', () => {
+  test('until the first articles come the list shows the loading sign, neither a count nor the empty picture', async () => {
+    const app = home()
+    app.service.on(Articles, (req) => ({ ...articlePage(req), delayMs: 3000 }))
+    const screen = await app.open()
+    const heading = () => screen.wrapper.find('.home__articles-heading').text()
+    expect(heading()).toBe('备考干货')
+    expect(screen.wrapper.find('.home__empty').exists()).toBe(false)
+    expect(screen.wrapper.find('.home__loading').exists()).toBe(true)
+    await app.clock.advance(3000)
+    await app.settle()
+    expect(heading()).toContain('经典25篇')
+    expect(screen.wrapper.find('.home__loading').exists()).toBe(false)
+  })
+
+  test('a subject without articles shows the empty picture once its reply is in', async () => {
+    const app = home()
+    app.service.on(Articles, () => ok([], { count: 0 }))
+    const screen = await app.open()
+    expect(screen.wrapper.find('.home__articles-heading').text()).toContain('经典0篇')
+    expect(screen.wrapper.find('.home__empty').exists()).toBe(true)
+  })
+
   test('25 articles: pages of 10, 10 and 5, then "全部数据已加载", then nothing more is asked', async () => {
     const app = home()
     const screen = await app.open()
@@ -208,6 +230,21 @@ describe('entries', () => {
     expect(app.service.sent(Chapters).map((req) => req.query)).toEqual([{ uid: '5', sel_class: '7', oid: '31', position: '1' }])
     expect(app.storage.get('chapterList')).toEqual(envelope)
     expect(app.stack.entries.map((entry) => entry.screen.route)).toEqual(['pages/home/home', 'pages/chapterLIst/chapterLIst'])
+  })
+
+  test('a tap still waiting for its reply after 300 ms shows the loading mask, which goes with the screen it opens', async () => {
+    const app = home()
+    const screen = await app.open()
+    app.service.on(Chapters, () => ({ body: { code: 200, data: [], msg: '' }, delayMs: 3000 }))
+    await screen.tapText('章节练习')
+    await app.clock.advance(299)
+    expect(app.ui.state.loading).toBeNull()
+    await app.clock.advance(1)
+    expect(app.ui.state.loading).toEqual({ text: '', mask: true })
+    await app.clock.advance(2700)
+    expect(await app.topUrl()).toBe('pages/chapterLIst/chapterLIst')
+    await app.settle()
+    expect(app.ui.state.loading).toBeNull()
   })
 
   test('"章节练习" opens nothing when the chapters request fails', async () => {

@@ -137,6 +137,18 @@ describe('the agreement', () => {
     expect(box()).toBe('true')
   })
 
+  test('the words beside the tick toggle it; the documents\' links do not', async () => {
+    const login = await openLogin()
+    const box = () => login.screen.wrapper.find('.login__agreement .van-checkbox').attributes('aria-checked')
+    await login.screen.tapText('我已同意并阅读')
+    expect(box()).toBe('true')
+    await login.screen.tapText('《个人信息保护协议》')
+    await login.arrived('pages/info/settings/xieyi')
+    await login.stack.back()
+    await login.settle()
+    expect(box()).toBe('false')
+  })
+
   test('switching the mode takes the tick back', async () => {
     const login = await openLogin()
     await login.tick()
@@ -269,5 +281,19 @@ describe('the code request', () => {
     await login.type('请输入正确手机号', '13800138000')
     await login.screen.tapText('获取验证码')
     expect(login.screen.wrapper.find('.van-field__button').text()).toBe('获取验证码')
+  })
+})
+
+describe('the first start', () => {
+  test('a learner who never signed in gets the login screen alone: no back arrow that leads back to it, and the app\'s name', async () => {
+    const app = createTestApp()
+    app.service.on(scripted('GET', Endpoints.getPicture), () => ok({ img_url: '' }))
+    const screen = await app.mountApp()
+    await app.clock.advance(3000)
+    await vi.waitFor(() => expect(app.stack.top?.screen.route).toBe('pages/index/index'))
+    await app.settle()
+    expect(app.stack.hasScreenBelow).toBe(false)
+    expect(screen.wrapper.find('section.screen[data-route="pages/index/index"] .nav-bar__back').exists()).toBe(false)
+    expect(screen.text()).toContain('Kelvora教育')
   })
 })

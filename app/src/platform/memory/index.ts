@@ -1,5 +1,6 @@
 import { EntryRoute, screens as appScreens, type ScreenSpec } from '../../screens.ts'
 import { createScreenStack } from '../shell/stack.ts'
+import { watchNetwork } from '../shell/network.ts'
 import { createUi } from '../shell/ui.ts'
 import type { Console, Platform, SystemInfo } from '../types.ts'
 import { createFakeClock } from './clock.ts'
@@ -40,13 +41,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     error: (...args) => consoleRecords.push({ level: 'error', args }),
   }
   let exits = 0
-  const ui = createUi(clock)
   const stack = createScreenStack({
     screens: options.screens ?? appScreens,
     entry: EntryRoute,
     onLeaveApp: () => exits++,
     console,
   })
+  const ui = createUi(clock, stack)
   lifecycle.onVisibility((visible) => stack.setAppVisible(visible))
   const system: SystemInfo = {
     platform: options.system?.platform ?? 'memory',
@@ -62,11 +63,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
   const pay = createMemoryPay(stack)
   const player = createMemoryPlayerKit()
   const files = createMemoryFiles()
-  const platform: Platform = { nav: stack, storage, http: service, ui, system, clock, lifecycle, console, media, permissions, update, pay, player: player.kit, files: files.api }
+  const { http, network } = watchNetwork(service, lifecycle)
+  const platform: Platform = { nav: stack, storage, http, ui, system, clock, lifecycle, console, media, permissions, update, pay, player: player.kit, files: files.api }
   return {
     platform,
     stack,
     ui,
+    network,
     service,
     clock,
     storage,

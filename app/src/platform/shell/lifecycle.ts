@@ -1,4 +1,5 @@
-import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, provide, watch, type InjectionKey } from 'vue'
+import { usePlatform } from '../index.ts'
 import type { Query } from '../types.ts'
 import type { ScreenEventArgs, ScreenEventName } from './events.ts'
 import type { ScreenEntry } from './stack.ts'
@@ -38,3 +39,27 @@ export const onBackRequest = (handler: () => unknown): void => listen('backPress
 export const onPullRefresh = (handler: () => unknown): void => listen('pullRefresh', handler)
 /** the content was scrolled to within the screen's reach-bottom distance of its end */
 export const onNearBottom = (handler: () => unknown): void => listen('nearBottom', handler)
+
+/**
+ * While `shown` holds, the learner's back closes this sheet, dialog or
+ * overlay with `close` instead of closing the screen under it.
+ */
+export function useBackLayer(shown: () => boolean, close: () => void): void {
+  // a component drawn outside any screen (on its own in a test) has no back to take
+  if (!inject(ScreenKey, null)) return
+  const { nav } = usePlatform()
+  let release: (() => void) | undefined
+  const letGo = (): void => {
+    release?.()
+    release = undefined
+  }
+  watch(
+    shown,
+    (now) => {
+      if (now && !release) release = nav.holdBack(close)
+      else if (!now) letGo()
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(letGo)
+}

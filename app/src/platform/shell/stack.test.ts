@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { ScreenSpec } from '../../screens.ts'
-import { createTestApp } from '../../testing/testApp.ts'
-import { onBackRequest, onScreenHide, onScreenLoad, onScreenReady, onScreenShow, onScreenUnload } from './lifecycle.ts'
+import { createTestApp, frameOnlyScreens, hostScreen } from '../../testing/testApp.ts'
+import { usePlatform } from '../index.ts'
+import { onBackRequest, onScreenHide, onScreenLoad, onScreenReady, onScreenShow, onScreenUnload, useBackLayer } from './lifecycle.ts'
 import { routeUrl } from './query.ts'
 
 /** A screen that writes each of its events to `events`, and counts taps to show it keeps its state. */
@@ -193,5 +194,74 @@ describe('navigation and screen events', () => {
     const { stack, consoleRecords } = await start()
     await stack.open('pages/nowhere/nowhere')
     expect(consoleRecords).toEqual([{ level: 'warn', args: ['no screen for route "pages/nowhere/nowhere"'] }])
+  })
+})
+
+describe('back closes what is drawn over the screens first', () => {
+  /** a list above home whose button asks "重新测试" and keeps what came back, and a sheet it can raise */
+  async function withDialogScreen() {
+    const answers: boolean[] = []
+    const sheetShown = ref(false)
+    const asking = hostScreen('t/asking', () => {
+      const { ui } = usePlatform()
+      useBackLayer(() => sheetShown.value, () => (sheetShown.value = false))
+      const ask = async () => answers.push(await ui.confirm({ text: '重新测试' }))
+      return () => h('button', { class: 'ask', onClick: ask }, 'ask')
+    })
+    const app = createTestApp({ screens: [recordingScreen([], 'home', { tab: 1 }), asking] })
+    const screen = await app.mountScreen('t/home')
+    await app.stack.open('t/asking')
+    await app.settle()
+    return { ...app, answers, sheetShown, ask: () => screen.wrapper.find('.ask').trigger('click') }
+  }
+
+  test('a dialog, then a sheet: each back closes one, newest first, and only then the screen', async () => {
+    const app = await withDialogScreen()
+    app.sheetShown.value = true
+    await app.settle()
+    await app.ask()
+    await app.settle()
+    await app.stack.systemBack()
+    await app.settle()
+    expect(app.answers).toEqual([false])
+    expect(app.ui.state.confirms).toHaveLength(0)
+    expect(app.stack.top?.screen.route).toBe('t/asking')
+    await app.stack.systemBack()
+    expect(app.sheetShown.value).toBe(false)
+    expect(app.stack.top?.screen.route).toBe('t/asking')
+    await app.stack.systemBack()
+    expect(app.stack.top?.screen.route).toBe('t/home')
+  })
+
+  test('a dialog whose screen closes under it is answered as cancelled, and a later tap on it acts for nothing', async () => {
+    const app = await withDialogScreen()
+    await app.ask()
+    await app.stack.back()
+    await app.settle()
+    expect(app.answers).toEqual([false])
+    app.ui.answerConfirm(true)
+    expect(app.answers).toEqual([false])
+    // nothing holds the back any more: it closes screens again
+    await app.stack.open('t/asking')
+    await app.stack.systemBack()
+    expect(app.stack.top?.screen.route).toBe('t/home')
+  })
+})
+
+describe('a reload', () => {
+  test.each([
+    ['a practice session: on the question bank', 'pages/classDetail/classDetail?cid=3', ['pages/home/home', 'pages/classDetail/classDetail']],
+    ['a web page under the course tab', 'pages/course/web-view?url=https%3A%2F%2Fv.example%2Fp', ['pages/home/home', 'pages/course/course', 'pages/course/web-view']],
+    ['a tab', 'pages/my/my', ['pages/home/home', 'pages/my/my']],
+    ['a screen handed its data just before it opened: the entry screen', 'pages/startExam/startExam', ['pages/home/home']],
+    ['an address of no screen: the entry screen', 'pages/nowhere', ['pages/home/home']],
+    ['a first start', undefined, ['pages/home/home']],
+  ])('on %s', async (_, reloaded, routes) => {
+    const { stack, settle } = createTestApp({ screens: frameOnlyScreens })
+    await stack.start(reloaded)
+    await settle()
+    expect(stack.entries.map((entry) => entry.screen.route)).toEqual(routes)
+    expect(stack.top?.screen.route).toBe(routes.at(-1))
+    if (reloaded && routes.length > 1) expect(stack.top?.url).toBe(reloaded)
   })
 })

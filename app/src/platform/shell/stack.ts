@@ -44,6 +44,9 @@ export function createScreenStack(options: ScreenStackOptions) {
   const tabs = shallowReactive<ScreenEntry[]>([])
   const pages = shallowReactive<ScreenEntry[]>([])
   const state = shallowReactive({ currentTab: null as ScreenEntry | null, appVisible: true })
+  /** what holds the back, newest last */
+  const backHolders: Array<{ close: () => void }> = []
+  const closedListeners = new Set<() => void>()
   let nextKey = 1
   let queue: Promise<void> = Promise.resolve()
   let markDrawn: () => void = () => {}
@@ -95,6 +98,7 @@ export function createScreenStack(options: ScreenStackOptions) {
   function close(entry: ScreenEntry): void {
     entry.shown = false
     entry.events.emit('unload')
+    for (const listener of [...closedListeners]) listener()
   }
 
   function closePages(): void {
@@ -107,6 +111,8 @@ export function createScreenStack(options: ScreenStackOptions) {
     for (const entry of [...tabs, ...pages]) {
       if (entry !== current && entry.shown) {
         entry.shown = false
+        // a screen left mid-refresh does not keep its indicator spinning for when it comes back
+        entry.refreshing = false
         entry.events.emit('hide')
       }
     }
@@ -148,10 +154,13 @@ export function createScreenStack(options: ScreenStackOptions) {
   }
 
   const nav = {
-    open(url: string): Promise<void> {
+    open(url: string, { replacesLoneEntry = false } = {}): Promise<void> {
       return run(async () => {
         const target = lookup(url)
         if (!target) return
+        if (replacesLoneEntry && tabs.length + pages.length === 1 && top()?.url === options.entry) {
+          return startWith(await create(target.screen, target.query))
+        }
         // a tab screen is only ever shown by switching to its tab
         if (isTab(target.screen)) return switchTab(target.screen, target.query)
         // the screen already on top with the same query: a second ask (a double tap, or the
@@ -186,16 +195,7 @@ export function createScreenStack(options: ScreenStackOptions) {
       return run(async () => {
         const target = lookup(url)
         if (!target) return
-        const entry = await create(target.screen, target.query)
-        closePages()
-        for (const tab of tabs.splice(0)) close(tab)
-        state.currentTab = null
-        if (isTab(target.screen)) {
-          tabs.push(entry)
-          state.currentTab = entry
-        } else pages.push(entry)
-        entry.events.emit('load', entry.query)
-        reveal()
+        startWith(await create(target.screen, target.query))
       })
     },
 
@@ -229,7 +229,30 @@ export function createScreenStack(options: ScreenStackOptions) {
       const current = top()
       if (current) current.refreshing = false
     },
+
+    holdBack(close: () => void): () => void {
+      const holder = { close }
+      backHolders.push(holder)
+      return () => {
+        const at = backHolders.indexOf(holder)
+        if (at >= 0) backHolders.splice(at, 1)
+      }
+    },
+
   } satisfies NavApi
+
+  /** closes every open screen and shows this one alone */
+  function startWith(entry: ScreenEntry): void {
+    closePages()
+    for (const tab of tabs.splice(0)) close(tab)
+    state.currentTab = null
+    if (isTab(entry.screen)) {
+      tabs.push(entry)
+      state.currentTab = entry
+    } else pages.push(entry)
+    entry.events.emit('load', entry.query)
+    reveal()
+  }
 
   function closeTop(): void {
     if (!hasScreenBelow()) {
@@ -242,16 +265,44 @@ export function createScreenStack(options: ScreenStackOptions) {
 
   return {
     ...nav,
-    /** opens the entry screen */
-    start(): Promise<void> {
-      return nav.restart(options.entry)
+    /**
+     * Opens the entry screen; after a reload on `reloaded` (the url the app
+     * showed), that screen on top of its tab when it can be rebuilt, or that
+     * tab when it was one.
+     */
+    start(reloaded?: string): Promise<void> {
+      const started = nav.restart(options.entry)
+      const target = reloaded ? byRoute.get(parseUrl(reloaded).route) : undefined
+      if (!reloaded || !target || target.route === options.entry) return started
+      if (isTab(target)) return nav.showTab(reloaded)
+      if (!target.restoreOn) return started
+      if (target.restoreOn !== options.entry) void nav.showTab(target.restoreOn)
+      return nav.open(reloaded)
     },
-    /** the learner's back (system button, browser back, bar arrow): back press, then close or leave */
+    /** the learner's back (system button, browser back, bar arrow): what is drawn over the screens closes first; else back press, then close or leave */
     systemBack(): Promise<void> {
       return run(() => {
+        const holder = backHolders.at(-1)
+        if (holder) {
+          holder.close()
+          return
+        }
         top()?.events.emit('backPress')
         closeTop()
       })
+    },
+    /** after each screen that closes (back, replace, relaunch) */
+    onScreenClosed(listener: () => void): () => void {
+      closedListeners.add(listener)
+      return () => closedListeners.delete(listener)
+    },
+    /** the top screen hides and shows again, so it asks again for what it loads on showing */
+    showAgain(): void {
+      const current = top()
+      if (!current?.shown) return
+      current.shown = false
+      current.events.emit('hide')
+      reveal()
     },
     /** the page went to the background (false) or came back (true) */
     setAppVisible(visible: boolean): void {
@@ -262,6 +313,10 @@ export function createScreenStack(options: ScreenStackOptions) {
         current.shown = false
         current.events.emit('hide')
       } else reveal()
+    },
+    /** the pull was released far enough: the indicator shows (the screen hears of it after the next drawing) */
+    markRefreshing(entry: ScreenEntry): void {
+      if (entry.screen.pullRefresh) entry.refreshing = true
     },
     /** the learner pulled a pull-down refresh screen down */
     pullRefresh(entry: ScreenEntry | null = top()): void {

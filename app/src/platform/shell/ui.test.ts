@@ -22,6 +22,13 @@ describe('feedback', () => {
     expect(ui.state.toast).toBeNull()
   })
 
+  test('a modal takes the place of the loading mask, which would stop the learner answering it', async () => {
+    const { ui } = await started()
+    ui.showLoading('', { mask: true })
+    void ui.confirm({ text: '修改密码成功，请重新登录。', showCancel: false })
+    expect(ui.state.loading).toBeNull()
+  })
+
   test('a toast takes the place of the loading indicator', async () => {
     const { ui } = await started()
     ui.showLoading('正在搜题中...', { mask: true })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Clock, ConfirmOptions, ToastOptions, UiApi } from '../types.ts'
+import type { Clock, ConfirmOptions, NavApi, ToastOptions, UiApi } from '../types.ts'
 
 export type TopToastType = 'success' | 'warning' | 'error' | 'default'
 
@@ -24,7 +24,7 @@ export type Ui = ReturnType<typeof createUi>
  * shell draws, so the same code runs in the browser and under a fake clock.
  * `log` keeps everything shown, in order, for tests to read.
  */
-export function createUi(clock: Clock) {
+export function createUi(clock: Clock, screens: { holdBack: NavApi['holdBack']; onScreenClosed(listener: () => void): () => void }) {
   const state = reactive({
     toast: null as { id: number; text: string; withIcon: boolean } | null,
     topToast: null as { id: number; text: string; type: TopToastType } | null,
@@ -36,6 +36,21 @@ export function createUi(clock: Clock) {
   let toastTimer: number | undefined
   let topToastTimer: number | undefined
   let topToastEnded: (() => void) | undefined
+  let releaseBack: (() => void) | undefined
+
+  /** a modal on display takes the back, which answers it as its cancel does */
+  function holdBackWhileConfirming(): void {
+    if (state.confirms.length && !releaseBack) releaseBack = screens.holdBack(() => state.confirms[0]?.answer(false))
+    else if (!state.confirms.length && releaseBack) {
+      releaseBack()
+      releaseBack = undefined
+    }
+  }
+
+  // a modal asked for by a screen that has closed must not act for it: it is answered as cancelled
+  screens.onScreenClosed(() => {
+    while (state.confirms.length) state.confirms[0].answer(false)
+  })
 
   function cancel(timer: number | undefined): void {
     if (timer !== undefined) clock.clearTimeout(timer)
@@ -84,14 +99,18 @@ export function createUi(clock: Clock) {
         showCancel: options.showCancel ?? true,
       }
       log.push({ kind: 'confirm', text: request.text, options: { ...request } })
+      // the modal waits for the learner, not for a reply: a loading mask must not cover it
+      state.loading = null
       return new Promise<boolean>((resolve) => {
         state.confirms.push({
           ...request,
           answer: (confirmed) => {
             state.confirms.shift()
+            holdBackWhileConfirming()
             resolve(confirmed)
           },
         })
+        holdBackWhileConfirming()
       })
     },
 
@@ -100,7 +119,8 @@ export function createUi(clock: Clock) {
       log.push({ kind: 'loading', text, options: { mask } })
       cancel(toastTimer)
       state.toast = null
-      state.loading = { text, mask }
+      // a mask over a modal would keep the learner from answering it
+      if (!state.confirms.length) state.loading = { text, mask }
     },
 
     hideLoading(): void {

@@ -8,11 +8,10 @@ const GuardState = { kelvora: 'guard' } as const
  * history entry of its own (the guard) above the page's entry: a back press
  * lands on the page's entry, the stack runs its back, and the guard goes up
  * again. On the bottom screen the press is let through, so the browser
- * leaves the app. The top screen's route is mirrored in the hash.
- *
- * A reload starts on the entry screen rather than rebuilding the stack from
- * the hash: the screens hand data on through storage written just before
- * they open, so a restored deep screen would open without what it needs.
+ * leaves the app. The top screen's route is mirrored in the hash, from
+ * which a reload reopens the screens that can be rebuilt from their query
+ * and what is stored (`ScreenStack.start`); the others start on the entry
+ * screen, since they are handed data written just before they open.
  */
 export function connectHistory(stack: ScreenStack, history: History = window.history, target: Window = window) {
   let atGuard = history.state?.kelvora === GuardState.kelvora

@@ -1,5 +1,6 @@
 import { EntryRoute, screens } from '../../screens.ts'
 import { createScreenStack } from '../shell/stack.ts'
+import { watchNetwork } from '../shell/network.ts'
 import { createUi } from '../shell/ui.ts'
 import type { Platform } from '../types.ts'
 import { webClock } from './clock.ts'
@@ -20,13 +21,15 @@ import { ServiceBaseUrl } from '../../config.ts'
 export async function createWebPlatform() {
   const storage = await createWebStorage({ clock: webClock, console })
   const lifecycle = createWebLifecycle()
-  const ui = createUi(webClock)
+  // the screen the page showed before a reload, before the history mirrors the new one
+  const reloaded = location.hash.replace(/^#\/?/, '')
   const stack = createScreenStack({ screens, entry: EntryRoute, onLeaveApp: () => history.leaveApp(), console })
+  const ui = createUi(webClock, stack)
   const history = connectHistory(stack)
   lifecycle.onVisibility((visible) => stack.setAppVisible(visible))
   void stack.firstDrawn.then(() => document.getElementById('launch')?.remove())
 
-  const http = createWebHttp()
+  const { http, network } = watchNetwork(createWebHttp(), lifecycle)
   const worker = startServiceWorker(stack.firstDrawn)
   const platform: Platform = {
     nav: stack,
@@ -44,8 +47,8 @@ export async function createWebPlatform() {
     player: createWebPlayerKit(ServiceBaseUrl),
     files: createWebFiles(),
   }
-  void stack.start()
-  return { platform, stack, ui }
+  void stack.start(reloaded)
+  return { platform, stack, ui, network }
 }
 
 declare global {

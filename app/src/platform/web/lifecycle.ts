@@ -30,5 +30,10 @@ export function createWebLifecycle(): Lifecycle {
       window.addEventListener('online', listener)
       return () => window.removeEventListener('online', listener)
     },
+    onOffline(listener) {
+      window.addEventListener('offline', listener)
+      return () => window.removeEventListener('offline', listener)
+    },
+    isOnline: () => navigator.onLine,
   }
 }

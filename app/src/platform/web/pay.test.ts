@@ -4,7 +4,7 @@ import { createWebPay } from './pay.ts'
 
 function setUp(baseUrl = '/') {
   const visibility: boolean[] = []
-  const pay = createWebPay({ baseUrl, app: { setAppVisible: (visible) => visibility.push(visible) } })
+  const pay = createWebPay({ baseUrl, app: { setAppVisible: (visible) => visibility.push(visible), holdBack: () => () => {} } })
   return { pay, visibility }
 }
 

@@ -16,8 +16,10 @@ export function checkoutAddress(provider: PayProvider, orderInfo: unknown): stri
 export interface CheckoutOptions {
   /** the study service's base address: only its own checkout pages are opened */
   baseUrl: string
-  /** the app as the screen stack sees it, for the hide and show of coming back */
-  app: { setAppVisible(visible: boolean): void }
+  /** the app as the screen stack sees it: the hide and show of coming back, and the back that leaves the checkout */
+  app: { setAppVisible(visible: boolean): void; holdBack(close: () => void): () => void }
+  /** the page's history, whose entries the checkout's own pages add */
+  history?: History
 }
 
 /**
@@ -27,7 +29,7 @@ export interface CheckoutOptions {
  * provider, so the app goes through hide and show and the screen below
  * fetches what the learner owns again.
  */
-export function createWebPay({ baseUrl, app }: CheckoutOptions): PayApi {
+export function createWebPay({ baseUrl, app, history = window.history }: CheckoutOptions): PayApi {
   let busy = false
 
   function openCheckout(url: URL): Promise<boolean> {
@@ -47,11 +49,21 @@ export function createWebPay({ baseUrl, app }: CheckoutOptions): PayApi {
       leave.className = 'pay-checkout__leave'
       leave.setAttribute('aria-label', '关闭')
       leave.textContent = '×'
-      leave.setAttribute('style', 'position:absolute;top:8px;right:8px;width:32px;height:32px;border:0;border-radius:16px;background:rgba(0,0,0,.35);color:#fff;font-size:22px;line-height:32px;padding:0')
+      // 32 px drawn, 44 px to the finger (the transparent border)
+      leave.setAttribute(
+        'style',
+        'position:absolute;top:2px;right:2px;width:44px;height:44px;border:6px solid transparent;border-radius:22px;background:rgba(0,0,0,.35);background-clip:padding-box;color:#fff;font-size:22px;line-height:32px;padding:0',
+      )
+      // the checkout's form posts are entries of the page's history; each is stepped back over on leaving
+      const entriesBefore = history.length
+      const releaseBack = app.holdBack(() => done(false))
 
       function done(paid: boolean): void {
         window.removeEventListener('message', onMessage)
+        releaseBack()
         overlay.remove()
+        const added = history.length - entriesBefore
+        if (added > 0) history.go(-added)
         resolve(paid)
       }
       function onMessage(event: MessageEvent): void {
