@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Endpoints, servicePath } from '@kelvora/protocol'
+import { Endpoints, GoodsType, servicePath } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
 import { RecordId, Uid } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
-import { mayOpenChapter, standAnswer } from './queries.ts'
+import { mayOpen } from '../pay/queries.ts'
+import { standAnswer } from './queries.ts'
 
 const joinBody = Type.Object({
   uid: Uid,
@@ -47,11 +48,12 @@ export const joinErrorRoute: FastifyPluginAsyncTypebox = async (app) => {
         .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
         .select(['q.chapter_id'])
         .where('q.id', '=', request.body.id)
-        // the search finds chapter and past-paper questions; a mock paper's are sat, not kept here
+        // the search finds chapter and past-paper questions (both sold as chapters); a mock paper's
+        // are sat, not kept here
         .where('c.kind', 'in', [ChapterKind.chapter, ChapterKind.paper])
         .executeTakeFirst()
       if (!question) return refused('题目不存在')
-      if (!(await mayOpenChapter(app.db, request.learner.uid, question.chapter_id))) return refused('该章节需购买后才能练习')
+      if (!(await mayOpen(app.db, request.learner.uid, GoodsType.Chapter, question.chapter_id))) return refused('该章节需购买后才能练习')
       const added = await joinErrorBook(app.db, request.learner.uid, request.body.id, app.now())
       return { ...ok(null), msg: added ? '已加入错题本' : '该题已在错题本中' }
     },
