@@ -7,7 +7,7 @@ import { ChapterKind, type Database } from '../../db/schema.ts'
 import { ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
 import { mayOpen } from '../pay/queries.ts'
-import { standAnswer } from './queries.ts'
+import { notAnswered } from './statistics.ts'
 
 const joinBody = Type.Object({
   uid: Uid,
@@ -20,20 +20,23 @@ const reply = Type.Object({ code: Type.Integer(), data: Type.Null(), msg: Type.S
 
 /**
  * Puts the question into the learner's error book: it becomes the learner's current answer, wrong and
- * empty, so the error review offers it unanswered. Once per learner and question: while the current
- * answer is wrong already, nothing is added. Answers whether it was added.
+ * empty, so the error review offers it unanswered. It was not answered, so it counts in nobody's
+ * statistics; a right answer it takes the place of stays counted, as a cleared one does. Once per
+ * learner and question: while the current answer is wrong already, nothing is added. Answers whether
+ * it was added.
  */
 export async function joinErrorBook(db: Kysely<Database>, uid: number, questionId: number, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const current = await trx
       .selectFrom('answers')
-      .select('is_right')
+      .select(['id', 'is_right'])
       .where('uid', '=', uid)
       .where('question_id', '=', questionId)
       .where('current', '=', 1)
       .executeTakeFirst()
     if (current?.is_right === 0) return false
-    await standAnswer(trx, uid, questionId, '', false, now)
+    if (current) await trx.updateTable('answers').set({ current: 0 }).where('id', '=', current.id).execute()
+    await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: notAnswered, is_right: 0, created_at: now }).execute()
     return true
   })
 }

@@ -6,7 +6,7 @@ import { spendAnswerBudget, type Budget } from './answer-budget.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
 import { rightRate } from './answers.ts'
 import { chapterContent, chapterFacts, learnerPart, type ChapterFacts } from './chapter-content.ts'
-import { countChange } from './statistics.ts'
+import { countChange, notAnswered } from './statistics.ts'
 import { dropReviews, scheduleReview } from './review-schedule.ts'
 
 /** A question's content as the bank keeps it: the JSON text of its `record` column. */
@@ -160,20 +160,20 @@ export async function recordAnswers(
 /**
  * Makes `stuAnswer` the learner's standing answer to the question. A question the learner has answered
  * and not cleared keeps one answer in the statistics: the new one replaces it. After clearing (or at
- * first) the answer is a new one and counts as such.
+ * first, or while the question is held unanswered) the answer is a new one and counts as such.
  */
-export async function standAnswer(trx: Transaction<Database>, uid: number, questionId: number, stuAnswer: string, right: boolean, now: number): Promise<void> {
+async function standAnswer(trx: Transaction<Database>, uid: number, questionId: number, stuAnswer: string, right: boolean, now: number): Promise<void> {
   const isRight = right ? 1 : 0
   const before = await trx
     .selectFrom('answers')
-    .select(['id', 'is_right'])
+    .select(['id', 'stu_answer', 'is_right'])
     .where('uid', '=', uid)
     .where('question_id', '=', questionId)
     .where('current', '=', standing)
     .executeTakeFirst()
   if (before) {
     await trx.updateTable('answers').set({ stu_answer: stuAnswer, is_right: isRight, created_at: now }).where('id', '=', before.id).execute()
-    await countChange(trx, questionId, { right: isRight - before.is_right })
+    await countChange(trx, questionId, before.stu_answer === notAnswered ? { total: 1, right: isRight } : { right: isRight - before.is_right })
   } else {
     await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: isRight, created_at: now }).execute()
     await countChange(trx, questionId, { total: 1, right: isRight })
