@@ -7,6 +7,7 @@ import { ChapterKind, type Database } from '../../db/schema.ts'
 import { ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
 import { mayOpen } from '../pay/queries.ts'
+import { notBoughtMessage } from './queries.ts'
 import { notAnswered } from './statistics.ts'
 
 const joinBody = Type.Object({
@@ -56,7 +57,7 @@ export const joinErrorRoute: FastifyPluginAsyncTypebox = async (app) => {
         .where('c.kind', 'in', [ChapterKind.chapter, ChapterKind.paper])
         .executeTakeFirst()
       if (!question) return refused('题目不存在')
-      if (!(await mayOpen(app.db, request.learner.uid, GoodsType.Chapter, question.chapter_id))) return refused('该章节需购买后才能练习')
+      if (!(await mayOpen(app.db, request.learner.uid, GoodsType.Chapter, question.chapter_id))) return refused(notBoughtMessage)
       const added = await joinErrorBook(app.db, request.learner.uid, request.body.id, app.now())
       return { ...ok(null), msg: added ? '已加入错题本' : '该题已在错题本中' }
     },

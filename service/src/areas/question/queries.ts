@@ -41,7 +41,7 @@ export function heldQuestionIds(db: Db, uid: number, held: Held) {
 }
 
 /** The chapter, past paper or mock paper of this id with its price (read once, see chapter-content.ts). */
-export const findChapter = chapterFacts
+const findChapter = chapterFacts
 
 /** Mock papers are sold as goods of their own kind; chapters and past papers as chapters. */
 export function goodsTypeOf(kind: ChapterKind): GoodsType {
@@ -55,13 +55,28 @@ export async function mayOpenChapter(db: Db, uid: number, chapterId: number): Pr
 }
 
 /** Whether the learner may open a chapter, past paper or mock paper already found: free, not sold, or bought. */
-export async function mayOpenFound(db: Db, uid: number, chapter: ChapterFacts): Promise<boolean> {
+async function mayOpenFound(db: Db, uid: number, chapter: ChapterFacts): Promise<boolean> {
   return !chapter.price_cents || owns(db, uid, goodsTypeOf(chapter.kind), chapter.id)
 }
 
-export async function isSectionOf(db: Db, sectionId: number, chapterId: number): Promise<boolean> {
+async function isSectionOf(db: Db, sectionId: number, chapterId: number): Promise<boolean> {
   const row = await db.selectFrom('sections').select('id').where('id', '=', sectionId).where('chapter_id', '=', chapterId).executeTakeFirst()
   return row !== undefined
+}
+
+export const noContentMessage = '暂无数据'
+export const notBoughtMessage = '该章节需购买后才能练习'
+
+/**
+ * The list of a chapter, one of its sections or a past paper, when the learner may open it; else the
+ * refusal to answer with. A mock paper's questions are the exam routes', which keep its sitting.
+ */
+export async function openChapterList(db: Db, uid: number, chapterId: number, sectionId: number | undefined): Promise<QuestionList | { refusal: string }> {
+  const chapter = await findChapter(db, chapterId)
+  if (!chapter || chapter.kind === ChapterKind.mock) return { refusal: noContentMessage }
+  if (sectionId !== undefined && !(await isSectionOf(db, sectionId, chapterId))) return { refusal: noContentMessage }
+  if (!(await mayOpenFound(db, uid, chapter))) return { refusal: notBoughtMessage }
+  return { chapterId, sectionId }
 }
 
 /**

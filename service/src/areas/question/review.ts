@@ -5,7 +5,7 @@ import { Type, type Static, type TObject } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { ok, refused, sendData } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
-import { findChapter, isSectionOf, mayOpenFound, questionContainerJson, type Held, type QuestionList } from './queries.ts'
+import { openChapterList, questionContainerJson, type Held, type QuestionList } from './queries.ts'
 import { dueCount, heldRows, type HeldScope } from './review-queries.ts'
 
 type App = Parameters<FastifyPluginAsyncTypebox>[0]
@@ -73,25 +73,13 @@ const HeldListQuery = Type.Object({
 // `sid` names a sub-chapter; the favourites review sends 0 for none, the error review leaves it out.
 const HeldQuestionsQuery = Type.Object({ uid: Uid, cid: StoredId, sid: Type.Optional(StoredId) })
 
-const noContentMessage = '暂无数据'
-const notBoughtMessage = '该章节需购买后才能练习'
-
 /** The error book and the favourites of chapters and past papers: where the learner holds questions, and which. */
 export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   heldSetRoutes(app, {
     rowsQuery: HeldListQuery,
     scopeOf: ({ sel_class, oid, position }) => ({ subjectId: scopeIdOf(sel_class), unitId: scopeIdOf(oid), kind: position }),
     questionsQuery: HeldQuestionsQuery,
-    // a chapter, section or past paper the learner may open
-    async open(uid, { cid, sid }) {
-      const chapter = await findChapter(app.db, cid)
-      // a mock paper's questions are the exam routes'
-      if (!chapter || chapter.kind === ChapterKind.mock) return { refusal: noContentMessage }
-      const sectionId = sid || undefined
-      if (sectionId !== undefined && !(await isSectionOf(app.db, sectionId, cid))) return { refusal: noContentMessage }
-      if (!(await mayOpenFound(app.db, uid, chapter))) return { refusal: notBoughtMessage }
-      return { chapterId: cid, sectionId }
-    },
+    open: (uid, { cid, sid }) => openChapterList(app.db, uid, cid, sid || undefined),
     extras: () => ({}),
     endpoints: {
       wrong: { rows: Endpoints.errorChapterListNew, questions: Endpoints.getErrorQuestions, set: ErrorSet },
