@@ -1,6 +1,7 @@
 import { GoodsType, type FoundQuestion, type KnowledgePoint } from '@kelvora/protocol'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { openGoods } from '../pay/queries.ts'
 import { contentOf } from '../question/queries.ts'
 import { anyOf, normaliseText, trigramsOf } from './normalise.ts'
 
@@ -46,32 +47,6 @@ async function ranked(db: Db, index: 'question_search' | 'article_search', norma
       return { id: row.rowid, shared, coverage: shared / Math.max(1, own.size) }
     })
     .sort((a, b) => b.shared - a.shared || b.coverage - a.coverage)
-}
-
-/** Of these goods, the ones the learner may open: free, or bought (no learner: free ones only). */
-async function openGoods(db: Db, uid: number | undefined, goodsType: GoodsType, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set()
-  const sold = await db
-    .selectFrom('goods')
-    .select('goods_id')
-    .where('goods_type', '=', goodsType)
-    .where('goods_id', 'in', ids)
-    .where('price_cents', '>', 0)
-    .execute()
-  const bought =
-    uid === undefined
-      ? []
-      : await db
-          .selectFrom('orders')
-          .select('goods_id')
-          .where('uid', '=', uid)
-          .where('status', '=', 'paid')
-          .where('goods_type', '=', goodsType)
-          .where('goods_id', 'in', ids)
-          .execute()
-  const closed = new Set(sold.map((row) => row.goods_id))
-  for (const row of bought) closed.delete(row.goods_id)
-  return new Set(ids.filter((id) => !closed.has(id)))
 }
 
 function foundQuestion({ id, answer, record }: { id: number; answer: string; record: string }): FoundQuestion {

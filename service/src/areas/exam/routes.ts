@@ -2,11 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, GoodsType, Pages, servicePath, type MockPaperRow, type PaperRow } from '@kelvora/protocol'
 import {
   Envelope,
-  ErrorRow,
   ExamErrorSet,
   ExamFavouriteIds,
   ExamPaper,
-  HeldRow,
   MockPaperRow as MockPaperRowSchema,
   NoData,
   Nullable,
@@ -14,7 +12,6 @@ import {
   Ticket,
   UidQuery,
 } from '@kelvora/protocol/schemas'
-import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { serviceSecret } from '../../db/secrets.ts'
@@ -35,9 +32,8 @@ import {
   questionContainerJson,
   recordAnswers,
   removeFavourite,
-  type Held,
 } from '../question/queries.ts'
-import { dueCount, heldRows } from '../question/review-queries.ts'
+import { heldSetRoutes } from '../question/review.ts'
 import {
   endSitting,
   findMockPaper,
@@ -171,58 +167,24 @@ export const examRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  /** The questions of a paper the learner holds, as JSON text with the members `extras` of the paper adds. */
-  async function heldQuestions(reply: FastifyReply, uid: number, cid: number, held: Held, extras: (paper: MockPaper) => Promise<object>) {
-    const { paper, open } = await paperFor(uid, cid)
-    if (!paper) return refused(noContentMessage)
-    if (!open) return refused(notBoughtMessage)
-    const { json } = await questionContainerJson(app.db, uid, { chapterId: paper.id, held }, { ...(await extras(paper)) })
-    return sendData(reply, json)
-  }
-
-  // The error book holds the questions whose latest answer is wrong, with how many are due for review;
-  // the favourites, the kept ones.
-  const heldViews = [
-    {
-      held: 'wrong',
-      list: Endpoints.examErrorChapterList,
-      row: ErrorRow,
-      questions: Endpoints.examGetErrorQuestions,
-      set: ExamErrorSet,
-      extras: async ({ id, title, cate_name, question_type }: MockPaper, uid: number) => ({
-        exam: { id, title, cate_name, question_type },
-        due_num: await dueCount(app.db, uid, { chapterId: id }, app.now()),
-      }),
+  // The error book holds the questions whose latest answer is wrong; the favourites, the kept ones.
+  heldSetRoutes(app, {
+    rowsQuery: PaperListQuery,
+    scopeOf: (query) => ({ subjectId: scopeIdOf(query.sel_class), unitId: scopeIdOf(query.oid), kind: ChapterKind.mock }),
+    questionsQuery: HeldQuestionsQuery,
+    async open(uid, { cid }): Promise<{ chapterId: number; paper: MockPaper } | { refusal: string }> {
+      const { paper, open } = await paperFor(uid, cid)
+      if (!paper) return { refusal: noContentMessage }
+      if (!open) return { refusal: notBoughtMessage }
+      return { chapterId: paper.id, paper }
     },
-    {
-      held: 'favourite',
-      list: Endpoints.examGetCollectList,
-      row: HeldRow,
-      questions: Endpoints.examGetCollectQuestions,
-      set: ExamPaper,
-      extras: async ({ question_type, cate_name }: MockPaper) => ({ question_type, cate_name }),
+    extras: ({ paper: { id, title, cate_name, question_type } }, held) =>
+      held === 'wrong' ? { exam: { id, title, cate_name, question_type } } : { question_type, cate_name },
+    endpoints: {
+      wrong: { rows: Endpoints.examErrorChapterList, questions: Endpoints.examGetErrorQuestions, set: ExamErrorSet },
+      favourite: { rows: Endpoints.examGetCollectList, questions: Endpoints.examGetCollectQuestions, set: ExamPaper },
     },
-  ] as const
-
-  for (const view of heldViews) {
-    const held: Held = view.held
-    app.get(
-      servicePath(view.list),
-      { schema: { querystring: PaperListQuery, response: { 200: Envelope(Nullable(Type.Array(view.row))) } }, preHandler: requireLearner },
-      async (request) => {
-        const scope = { subjectId: scopeIdOf(request.query.sel_class), unitId: scopeIdOf(request.query.oid), kind: ChapterKind.mock }
-        return ok(await heldRows(app.db, request.learner.uid, scope, held, app.now()))
-      },
-    )
-    app.get(
-      servicePath(view.questions),
-      { schema: { querystring: HeldQuestionsQuery, response: { 200: Envelope(Nullable(view.set)) } }, preHandler: requireLearner },
-      async (request, reply) => {
-        const { uid } = request.learner
-        return heldQuestions(reply, uid, request.query.cid, held, (paper) => view.extras(paper, uid))
-      },
-    )
-  }
+  })
 
   app.get(
     Endpoints.examResultTicket,

@@ -27,11 +27,41 @@ export async function owns(db: Db, uid: number, goodsType: number, goodsId: numb
   return row !== undefined
 }
 
+/**
+ * Of these goods of one type, the ones the learner may open: free, not for sale at all, or bought (no
+ * learner: the free ones only). One query however many ids: the search and the review lists ask for
+ * many at once.
+ */
+export async function openGoods(db: Db, uid: number | undefined, goodsType: number, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  const closed = await db
+    .selectFrom('goods as g')
+    .select('g.goods_id')
+    .where('g.goods_type', '=', goodsType)
+    .where('g.goods_id', 'in', ids)
+    .where('g.price_cents', '>', 0)
+    .$if(uid !== undefined, (qb) =>
+      qb.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('orders as o')
+              .select('o.id')
+              .where('o.uid', '=', uid!)
+              .where('o.status', '=', 'paid')
+              .whereRef('o.goods_type', '=', 'g.goods_type')
+              .whereRef('o.goods_id', '=', 'g.goods_id'),
+          ),
+        ),
+      ),
+    )
+    .execute()
+  const shut = new Set(closed.map((row) => row.goods_id))
+  return new Set(ids.filter((id) => !shut.has(id)))
+}
+
 /** Whether the learner may open the goods: it is free, not for sale at all, or bought. */
 export async function mayOpen(db: Db, uid: number | undefined, goodsType: number, goodsId: number): Promise<boolean> {
-  const goods = await findGoods(db, goodsType, goodsId)
-  if (!goods || goods.price_cents === 0) return true
-  return uid !== undefined && owns(db, uid, goodsType, goodsId)
+  return (await openGoods(db, uid, goodsType, [goodsId])).has(goodsId)
 }
 
 export async function boughtIds(db: Db, uid: number): Promise<BoughtIds> {

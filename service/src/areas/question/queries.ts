@@ -6,7 +6,7 @@ import { spendAnswerBudget, type Budget } from './answer-budget.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
 import { rightRate } from './answers.ts'
 import { chapterContent, chapterFacts, learnerPart, type ChapterFacts } from './chapter-content.ts'
-import { countChange } from './statistics.ts'
+import { countChange, notAnswered } from './statistics.ts'
 import { dropReviews, scheduleReview } from './review-schedule.ts'
 
 /** A question's content as the bank keeps it: the JSON text of its `record` column. */
@@ -41,7 +41,7 @@ export function heldQuestionIds(db: Db, uid: number, held: Held) {
 }
 
 /** The chapter, past paper or mock paper of this id with its price (read once, see chapter-content.ts). */
-export const findChapter = chapterFacts
+const findChapter = chapterFacts
 
 /** Mock papers are sold as goods of their own kind; chapters and past papers as chapters. */
 export function goodsTypeOf(kind: ChapterKind): GoodsType {
@@ -55,13 +55,28 @@ export async function mayOpenChapter(db: Db, uid: number, chapterId: number): Pr
 }
 
 /** Whether the learner may open a chapter, past paper or mock paper already found: free, not sold, or bought. */
-export async function mayOpenFound(db: Db, uid: number, chapter: ChapterFacts): Promise<boolean> {
+async function mayOpenFound(db: Db, uid: number, chapter: ChapterFacts): Promise<boolean> {
   return !chapter.price_cents || owns(db, uid, goodsTypeOf(chapter.kind), chapter.id)
 }
 
-export async function isSectionOf(db: Db, sectionId: number, chapterId: number): Promise<boolean> {
+async function isSectionOf(db: Db, sectionId: number, chapterId: number): Promise<boolean> {
   const row = await db.selectFrom('sections').select('id').where('id', '=', sectionId).where('chapter_id', '=', chapterId).executeTakeFirst()
   return row !== undefined
+}
+
+export const noContentMessage = '暂无数据'
+export const notBoughtMessage = '该章节需购买后才能练习'
+
+/**
+ * The list of a chapter, one of its sections or a past paper, when the learner may open it; else the
+ * refusal to answer with. A mock paper's questions are the exam routes', which keep its sitting.
+ */
+export async function openChapterList(db: Db, uid: number, chapterId: number, sectionId: number | undefined): Promise<QuestionList | { refusal: string }> {
+  const chapter = await findChapter(db, chapterId)
+  if (!chapter || chapter.kind === ChapterKind.mock) return { refusal: noContentMessage }
+  if (sectionId !== undefined && !(await isSectionOf(db, sectionId, chapterId))) return { refusal: noContentMessage }
+  if (!(await mayOpenFound(db, uid, chapter))) return { refusal: notBoughtMessage }
+  return { chapterId, sectionId }
 }
 
 /**
@@ -160,20 +175,20 @@ export async function recordAnswers(
 /**
  * Makes `stuAnswer` the learner's standing answer to the question. A question the learner has answered
  * and not cleared keeps one answer in the statistics: the new one replaces it. After clearing (or at
- * first) the answer is a new one and counts as such.
+ * first, or while the question is held unanswered) the answer is a new one and counts as such.
  */
-export async function standAnswer(trx: Transaction<Database>, uid: number, questionId: number, stuAnswer: string, right: boolean, now: number): Promise<void> {
+async function standAnswer(trx: Transaction<Database>, uid: number, questionId: number, stuAnswer: string, right: boolean, now: number): Promise<void> {
   const isRight = right ? 1 : 0
   const before = await trx
     .selectFrom('answers')
-    .select(['id', 'is_right'])
+    .select(['id', 'stu_answer', 'is_right'])
     .where('uid', '=', uid)
     .where('question_id', '=', questionId)
     .where('current', '=', standing)
     .executeTakeFirst()
   if (before) {
     await trx.updateTable('answers').set({ stu_answer: stuAnswer, is_right: isRight, created_at: now }).where('id', '=', before.id).execute()
-    await countChange(trx, questionId, { right: isRight - before.is_right })
+    await countChange(trx, questionId, before.stu_answer === notAnswered ? { total: 1, right: isRight } : { right: isRight - before.is_right })
   } else {
     await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: isRight, created_at: now }).execute()
     await countChange(trx, questionId, { total: 1, right: isRight })

@@ -2,7 +2,8 @@ import type { ErrorRow, ErrorSectionRow } from '@kelvora/protocol'
 import type { Kysely } from 'kysely'
 import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 import type { ChapterKind, Database } from '../../db/schema.ts'
-import { mayOpenChapter, type Held, type QuestionList } from './queries.ts'
+import { openGoods } from '../pay/queries.ts'
+import { goodsTypeOf, type Held, type QuestionList } from './queries.ts'
 
 type Db = Kysely<Database>
 
@@ -90,11 +91,11 @@ export async function heldRows(db: Db, uid: number, scope: HeldScope, held: Held
     ? await db.selectFrom('sections').select(['id', 'title', 'position']).where('id', 'in', sectionIds).execute()
     : []
   const sectionOf = new Map(sections.map((s) => [s.id, s]))
-  const open = await Promise.all(chapters.map((c) => mayOpenChapter(db, uid, c.id)))
+  const open = await openGoods(db, uid, goodsTypeOf(scope.kind), chapterIds)
   const withDue = held === 'wrong'
 
   const rows = chapters
-    .filter((_c, i) => open[i])
+    .filter((chapter) => open.has(chapter.id))
     .map((chapter) => {
       const own = counts.filter((c) => c.chapterId === chapter.id)
       const child = own

@@ -1,12 +1,67 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, servicePath } from '@kelvora/protocol'
 import { Envelope, ErrorRow, ErrorSet, HeldRow, Nullable, OneOf, QuestionContainer, ScopeId, scopeIdOf, StoredId, Uid } from '@kelvora/protocol/schemas'
-import { Type } from 'typebox'
+import { Type, type Static, type TObject } from 'typebox'
 import { ChapterKind } from '../../db/schema.ts'
 import { ok, refused, sendData } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
-import { findChapter, isSectionOf, mayOpenFound, questionContainerJson, type Held, type QuestionList } from './queries.ts'
-import { dueCount, heldRows } from './review-queries.ts'
+import { openChapterList, questionContainerJson, type Held, type QuestionList } from './queries.ts'
+import { dueCount, heldRows, type HeldScope } from './review-queries.ts'
+
+type App = Parameters<FastifyPluginAsyncTypebox>[0]
+
+/** The two endpoints of one kind of set (the error book or the favourites) in a scope, and its question set's schema. */
+interface HeldEndpoints {
+  rows: string
+  questions: string
+  set: TObject
+}
+
+/**
+ * Where the learner's error book and favourites look, the chapters and past papers or the mock papers:
+ * the scope a rows query names, and the list a questions query names when the learner may open it,
+ * with the members the scope adds beside its questions.
+ */
+export interface HeldSets<RowsQuery extends TObject, QuestionsQuery extends TObject, Opened extends QuestionList> {
+  rowsQuery: RowsQuery
+  scopeOf(query: Static<RowsQuery>): HeldScope
+  questionsQuery: QuestionsQuery
+  open(uid: number, query: Static<QuestionsQuery>): Promise<Opened | { refusal: string }>
+  extras(opened: Opened, held: Held): object
+  endpoints: Record<Held, HeldEndpoints>
+}
+
+const rowOf = { wrong: ErrorRow, favourite: HeldRow } as const
+
+/**
+ * The routes of the error book and the favourites of one scope: the rows where the learner holds
+ * questions, and the questions held of one list, the error book's with how many are due for review.
+ */
+export function heldSetRoutes<R extends TObject, Q extends TObject, O extends QuestionList>(app: App, sets: HeldSets<R, Q, O>): void {
+  // the type provider cannot resolve the query type of a schema the caller chooses: the casts below
+  // name it, and the route has validated the query against that schema
+  for (const held of ['wrong', 'favourite'] as const) {
+    const { rows, questions, set } = sets.endpoints[held]
+    app.get(
+      servicePath(rows),
+      { schema: { querystring: sets.rowsQuery, response: { 200: Envelope(Nullable(Type.Array(rowOf[held]))) } }, preHandler: requireLearner },
+      async (request) => ok(await heldRows(app.db, request.learner.uid, sets.scopeOf(request.query as Static<R>), held, app.now())),
+    )
+    app.get(
+      servicePath(questions),
+      { schema: { querystring: sets.questionsQuery, response: { 200: Envelope(Nullable(set)) } }, preHandler: requireLearner },
+      async (request, reply) => {
+        const { uid } = request.learner
+        const opened = await sets.open(uid, request.query as Static<Q>)
+        if ('refusal' in opened) return refused(opened.refusal)
+        const list: QuestionList = { chapterId: opened.chapterId, sectionId: opened.sectionId }
+        const due = held === 'wrong' ? { due_num: await dueCount(app.db, uid, list, app.now()) } : {}
+        const { json } = await questionContainerJson(app.db, uid, { ...list, held }, { ...sets.extras(opened, held), ...due })
+        return sendData(reply, json)
+      },
+    )
+  }
+}
 
 const HeldListQuery = Type.Object({
   uid: Uid,
@@ -18,49 +73,17 @@ const HeldListQuery = Type.Object({
 // `sid` names a sub-chapter; the favourites review sends 0 for none, the error review leaves it out.
 const HeldQuestionsQuery = Type.Object({ uid: Uid, cid: StoredId, sid: Type.Optional(StoredId) })
 
-const noContentMessage = '暂无数据'
-const notBoughtMessage = '该章节需购买后才能练习'
-
 /** The error book and the favourites of chapters and past papers: where the learner holds questions, and which. */
 export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  /** The list of a chapter, section or past paper that the learner may open, or the refusal. */
-  async function listFor(uid: number, cid: number, sid: number | undefined): Promise<QuestionList | { refusal: string }> {
-    const chapter = await findChapter(app.db, cid)
-    // a mock paper's questions are the exam routes'
-    if (!chapter || chapter.kind === ChapterKind.mock) return { refusal: noContentMessage }
-    const sectionId = sid || undefined
-    if (sectionId !== undefined && !(await isSectionOf(app.db, sectionId, cid))) return { refusal: noContentMessage }
-    if (!(await mayOpenFound(app.db, uid, chapter))) return { refusal: notBoughtMessage }
-    return { chapterId: cid, sectionId }
-  }
-
-  const views = [
-    { held: 'wrong', rows: Endpoints.errorChapterListNew, row: ErrorRow, questions: Endpoints.getErrorQuestions, set: ErrorSet },
-    { held: 'favourite', rows: Endpoints.getCollectListNew, row: HeldRow, questions: Endpoints.getCollectQuestions, set: QuestionContainer },
-  ] as const
-
-  for (const view of views) {
-    const held: Held = view.held
-    app.get(
-      servicePath(view.rows),
-      { schema: { querystring: HeldListQuery, response: { 200: Envelope(Nullable(Type.Array(view.row))) } }, preHandler: requireLearner },
-      async (request) => {
-        const { sel_class, oid, position } = request.query
-        return ok(await heldRows(app.db, request.learner.uid, { subjectId: scopeIdOf(sel_class), unitId: scopeIdOf(oid), kind: position }, held, app.now()))
-      },
-    )
-
-    app.get(
-      servicePath(view.questions),
-      { schema: { querystring: HeldQuestionsQuery, response: { 200: Envelope(Nullable(view.set)) } }, preHandler: requireLearner },
-      async (request, reply) => {
-        const { uid } = request.learner
-        const list = await listFor(uid, request.query.cid, request.query.sid)
-        if ('refusal' in list) return refused(list.refusal)
-        const extras = held === 'wrong' ? { due_num: await dueCount(app.db, uid, list, app.now()) } : {}
-        const { json } = await questionContainerJson(app.db, uid, { ...list, held }, extras)
-        return sendData(reply, json)
-      },
-    )
-  }
+  heldSetRoutes(app, {
+    rowsQuery: HeldListQuery,
+    scopeOf: ({ sel_class, oid, position }) => ({ subjectId: scopeIdOf(sel_class), unitId: scopeIdOf(oid), kind: position }),
+    questionsQuery: HeldQuestionsQuery,
+    open: (uid, { cid, sid }) => openChapterList(app.db, uid, cid, sid || undefined),
+    extras: () => ({}),
+    endpoints: {
+      wrong: { rows: Endpoints.errorChapterListNew, questions: Endpoints.getErrorQuestions, set: ErrorSet },
+      favourite: { rows: Endpoints.getCollectListNew, questions: Endpoints.getCollectQuestions, set: QuestionContainer },
+    },
+  })
 }

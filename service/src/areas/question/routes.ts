@@ -15,10 +15,10 @@ import {
   chaptersOf,
   clearAnswers,
   favouriteIds,
-  findChapter,
-  isSectionOf,
   mayOpenChapter,
-  mayOpenFound,
+  noContentMessage,
+  notBoughtMessage,
+  openChapterList,
   openToLearner,
   questionContainerJson,
   recordAnswers,
@@ -56,8 +56,6 @@ const clearQuery = Type.Object({
 
 const favouriteQuery = Type.Object({ uid: Uid, id: RecordId, cid: Type.Optional(anything) })
 
-const noContentMessage = '暂无数据'
-const notBoughtMessage = '该章节需购买后才能练习'
 
 export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(joinErrorRoute)
@@ -90,12 +88,9 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { cid } = request.query
       const sectionId = request.query.sid ? Number(request.query.sid) : undefined
-      const chapter = await findChapter(app.db, cid)
-      // a mock paper is sat through the exam routes, which keep its sitting
-      if (!chapter || chapter.kind === ChapterKind.mock) return refused(noContentMessage)
-      if (sectionId !== undefined && !(await isSectionOf(app.db, sectionId, cid))) return refused(noContentMessage)
-      if (!(await mayOpenFound(app.db, request.learner.uid, chapter))) return refused(notBoughtMessage)
-      const { json, num } = await questionContainerJson(app.db, request.learner.uid, { chapterId: cid, sectionId })
+      const list = await openChapterList(app.db, request.learner.uid, cid, sectionId)
+      if ('refusal' in list) return refused(list.refusal)
+      const { json, num } = await questionContainerJson(app.db, request.learner.uid, list)
       if (num === 0) return refused(noContentMessage)
       return sendData(reply, json)
     },

@@ -10,6 +10,12 @@ interface Statistics {
   collect: number
 }
 
+/**
+ * The `stu_answer` of a question the learner put into the error book without answering it (found by the
+ * search). It is no answer, as every real one holds a letter, so it counts in nobody's statistics.
+ */
+export const notAnswered = ''
+
 const none: Statistics = { total: 0, right: 0, collect: 0 }
 
 /**
@@ -40,6 +46,7 @@ export async function recount(db: Db, questionIds: readonly number[]): Promise<v
     .selectFrom('answers')
     .select((eb) => ['question_id', eb.fn.countAll<Aggregate>().as('total'), eb.fn.sum<Aggregate | null>('is_right').as('right')])
     .where('question_id', 'in', ids)
+    .where('stu_answer', '<>', notAnswered)
     .groupBy('question_id')
     .execute()
   const kept = await db
