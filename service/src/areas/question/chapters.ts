@@ -4,6 +4,7 @@ import { ChapterKind, type Database } from '../../db/schema.ts'
 import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 import { saleFields } from '../pay/goods.ts'
 import { goodsTypeOf } from './queries.ts'
+import { notAnswered } from './statistics.ts'
 
 type Db = Kysely<Database>
 
@@ -38,6 +39,8 @@ export async function listChapters(db: Db, subjectId: number, unitId: number, ki
       .innerJoin('questions as q', 'q.id', 'a.question_id')
       .select((eb) => ['q.chapter_id', eb.fn.count<Aggregate>('a.uid').distinct().as('n')])
       .where('q.chapter_id', 'in', ids)
+      // a question joined from search was not answered, so it does not make its learner a taker
+      .where('a.stu_answer', '<>', notAnswered)
       .groupBy('q.chapter_id')
       .execute()
     const learnerCount = new Map(learners.map((row) => [row.chapter_id, numberOf(row.n)]))
