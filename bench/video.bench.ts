@@ -308,7 +308,7 @@ export async function run(session: AppSession): Promise<VideoResult | undefined>
     console.log(
       `lesson download of ${mb(downloadBytes)} MB into the private file system: ${download.seconds.toFixed(1)} s,` +
         ` main thread busy ${ms(download.busyMs)} ms (${((download.busyMs / 1000 / download.seconds) * 100).toFixed(1)} %; idle page over as long: ${ms(download.idleBusyMs)} ms),` +
-        ` ${download.longTasks} long tasks, longest ${ms(download.longestTaskMs)} ms; JS heap ${levels(download.heap)}, array buffers ${levels(download.buffers)}` +
+        ` ${download.longTasks} long tasks${download.longTasks ? ` (longest ${ms(download.longestTaskMs)} ms)` : ''}; JS heap ${levels(download.heap)}, array buffers ${levels(download.buffers)}` +
         ` (sampled every ${sampleEveryMs} ms; chunks read wait there for the next collection), of which still held half way: ${download.buffersHeldMidway.toFixed(1)} MB; ${download.storedBytes} bytes stored`,
     )
     return result
