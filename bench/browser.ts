@@ -1,8 +1,8 @@
 // The built app on the running service in Chromium, for the benchmarks that
 // measure what a learner sees: a build of our own in a temporary folder (so a
 // build or a journey running beside us keeps app/dist), the service serving it
-// with the large chapter, and a phone-sized page.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// with the large chapter and a video folder of its own, and a phone-sized page.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -38,6 +38,8 @@ export const chromeArgs = ['--disable-background-networking', '--disable-compone
 export interface AppSession {
   build: AppBuild
   baseUrl: string
+  /** the service's video folder (`VIDEO_DIR`), empty at first: a benchmark puts the lesson files it plays there */
+  videoDir: string
   browser: Browser
   /** a fresh phone: its own storage and cache, as a device that never opened the app */
   phone(): Promise<Page>
@@ -55,12 +57,15 @@ export async function openAppSession(): Promise<AppSession> {
   }
   try {
     const appBuild = await buildAppInto(join(workDir, 'dist'))
-    server = await startServer('app', appBuild.dir)
+    const videoDir = join(workDir, 'videos')
+    mkdirSync(videoDir)
+    server = await startServer('app', appBuild.dir, videoDir)
     browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: chromeArgs })
     const opened = browser
     return {
       build: appBuild,
       baseUrl: `http://127.0.0.1:${server.target.port}/`,
+      videoDir,
       browser: opened,
       async phone() {
         const context = await opened.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })

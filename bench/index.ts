@@ -6,6 +6,7 @@ import { run as persistence } from './persistence.bench.ts'
 import { run as search } from './search.bench.ts'
 import { run as service } from './service.bench.ts'
 import { run as taps } from './tap.bench.ts'
+import { run as video } from './video.bench.ts'
 
 await persistence()
 await service()
@@ -17,6 +18,7 @@ try {
   const home = await homeFirstPaint(session)
   await delivery(session, home.files)
   await taps(session)
+  await video(session)
 } finally {
   await session.close()
 }

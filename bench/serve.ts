@@ -6,7 +6,8 @@
 //   demoQuestions       the questions of the first demo chapter for a signed-in learner
 //   questionsAnswer     one answer record of a signed-in learner, the same one again and again
 //   bareBody <file>     a bare Fastify route answering the JSON text in <file>, pre-built
-//   app <dist>          the whole service serving the app built in <dist>, with the same chapter
+//   app <dist> <videos> the whole service serving the app built in <dist>, with the same chapter and
+//                       the lesson files in <videos>
 //   fontIndex           the text search of a 30-character stem over a bank of 20 000 questions
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,7 +23,7 @@ import { issueToken } from '../service/src/identity.ts'
 import { seedSearchBank } from './search-bank.ts'
 import { DemoChapterId, DemoQuestionId, LargeChapterId, LargeChapterSize, QuestionsVersion, type Target } from './shared.ts'
 
-const [which, argument] = process.argv.slice(2)
+const [which, argument, videoDir] = process.argv.slice(2)
 const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
 
 async function service(env: Record<string, string> = {}) {
@@ -84,12 +85,12 @@ if (which === 'getToken') {
   app = Fastify()
   app.get('/bare', (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
   path = '/bare'
-} else if (which === 'app' && argument) {
-  const built = await service({ APP_DIST: argument })
+} else if (which === 'app' && argument && videoDir) {
+  const built = await service({ APP_DIST: argument, VIDEO_DIR: videoDir })
   app = built.app
   await seedLargeChapter(built.db, LargeChapterSize, { chapterId: LargeChapterId })
 } else {
-  throw new Error(`unknown server "${[which, argument].join(' ')}": getToken, getQuestions, demoQuestions, questionsAnswer, fontIndex, bareBody <file> or app <dist>`)
+  throw new Error(`unknown server "${[which, argument].join(' ')}": getToken, getQuestions, demoQuestions, questionsAnswer, fontIndex, bareBody <file> or app <dist> <videos>`)
 }
 
 await app.listen({ host: '127.0.0.1', port: 0 })

@@ -1,6 +1,6 @@
 // Lessons in a real browser: a new learner watches a free lesson, leaves and
-// resumes it where they stopped, then downloads it, plays it from "我的下载"
-// with the network off and deletes it.
+// resumes it where they stopped, skips in it with double taps, then downloads
+// it, plays it from "我的下载" with the network off and deletes it.
 import { describe, expect, test } from 'vitest'
 import { Endpoints } from '@kelvora/protocol'
 import type { Phone } from './browser.ts'
@@ -25,10 +25,11 @@ const { topScreen, topRoute, back } = screens(page)
 const lessonRow = () => topScreen().locator('.lesson', { hasText: FreeCourse.lesson })
 const video = () => topScreen().locator('video')
 const position = () => video().evaluate((element: HTMLVideoElement) => element.currentTime)
-/** how far the service has counted real watching of the playing lesson (its id is in the media address) */
+/** the playing lesson's id, from its media address */
+const playingLesson = async () => Number(/media\/(\d+)/.exec(await video().evaluate((element: HTMLVideoElement) => element.currentSrc))?.[1])
+/** how far the service has counted real watching of the playing lesson */
 async function countedSeconds(): Promise<number> {
-  const source = await video().evaluate((element: HTMLVideoElement) => element.currentSrc)
-  const lesson = Number(/media\/(\d+)/.exec(source)?.[1])
+  const lesson = await playingLesson()
   const reply = await askService(learner, Endpoints.getVideoInfo, { video_id: lesson, type: 2, uid: learner.uid })
   return Number((reply.data as { info: { real_duration: number } }).info.real_duration)
 }
@@ -67,6 +68,24 @@ describe('lessons', () => {
     // resuming is no skip: what is watched from there counts
     await expect.poll(position, played).toBeGreaterThanOrEqual(resumedAt + MoreS)
     await expect.poll(countedSeconds, soon).toBeGreaterThanOrEqual(resumedAt + 9)
+
+    // double taps on the picture: the left half skips back 10 s, the right half forward, a skip like any other
+    const box = (await video().boundingBox())!
+    const at = (across: number) => [box.x + box.width * across, box.y + box.height / 3] as const
+    const skipped = async () => page().evaluate((key) => localStorage.getItem(key), `player:is_seek_${await playingLesson()}_${learner.uid}`)
+    const from = await position()
+    // a double click is one too
+    for (let twice = 0; twice < 2; twice++) await page().mouse.dblclick(...at(0.25))
+    await expect.poll(position, soon).toBeLessThan(from - 15)
+    expect(await skipped()).toBe('0')
+    // the forward skip is measured from the sample taken after the steps back
+    await page().waitForTimeout(1500)
+    const stepped = await position()
+    for (let tap = 0; tap < 2; tap++) await page().touchscreen.tap(...at(0.75))
+    await expect.poll(position, soon).toBeGreaterThanOrEqual(stepped + 9)
+    // once, not once more by the browser's own controls
+    expect(await position()).toBeLessThan(stepped + 15)
+    expect(await skipped()).toBe('1')
   })
 
   test('a downloaded lesson plays from "我的下载" with the network off, and is deleted', async () => {

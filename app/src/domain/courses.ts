@@ -13,6 +13,10 @@ export type CourseSection = Partial<CourseSectionRecord> & Pick<CourseSectionRec
 /** One lesson video of a section, with the minutes the learner has watched (0: never). */
 export type LessonEntry = Partial<LessonRecord> & Pick<LessonRecord, 'id'>
 
+/** How the player starts a lesson, the `type` of its route: from the start, or where the learner left off. */
+export const PlayType = { watch: 1, resume: 2 } as const
+export type PlayKind = keyof typeof PlayType
+
 /** Where the clock stands against a class's window; exactly on a bound it is `bound`. */
 export type LiveTime = 'before' | 'live' | 'after' | 'bound' | 'undated'
 

@@ -50,6 +50,7 @@ export class PlayerBridge {
       width: 'calc(750 * var(--rpx))',
       height: 'calc(450 * var(--rpx))',
       controlBarHideMs: 2500,
+      doubleTapSkip: true,
     })
     this.player = player
     const start = Number(info.duration) || 0

@@ -258,6 +258,8 @@ export interface VideoPlayerOptions {
   width: string
   height: string
   controlBarHideMs: number
+  /** a double tap on the left or right half of the picture skips back or forward, seeking as any seek does */
+  doubleTapSkip: boolean
 }
 
 /** One lesson playing. Levels (volume, brightness) are 0 to 1. */

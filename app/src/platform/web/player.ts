@@ -19,6 +19,55 @@ function playerStorage(): StorageApi {
   }
 }
 
+/** how far a double tap skips, and what makes two taps one double tap */
+const DoubleTap = { skipS: 10, withinMs: 300, withinPx: 40 }
+/** the browser's own control bar along the picture's foot, whose buttons may be tapped twice in a row */
+const ControlBarPx = 48
+
+/**
+ * Double taps on the picture: the left half skips back, the right half
+ * forward, within the lesson. The skip sets the position like any seek, so
+ * the player's seeking event (and with it the forward-skip rule) follows.
+ * A tap is a press let go where it began (the browser's controls keep the
+ * clicks of a touch to themselves), so a swipe is never one. Some browsers'
+ * controls skip on a double tap of their own: the second touch of ours is
+ * kept from them, so that a double tap skips once.
+ */
+function skipOnDoubleTap(video: HTMLVideoElement): () => void {
+  let pressed: { x: number; y: number } | undefined
+  let last: { at: number; x: number; y: number } | undefined
+  let skipped = false
+  const near = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y) <= DoubleTap.withinPx
+  const press = (event: PointerEvent) => void (pressed = { x: event.clientX, y: event.clientY })
+  const release = (event: PointerEvent) => {
+    const tap = { at: event.timeStamp, x: event.clientX, y: event.clientY }
+    const box = video.getBoundingClientRect()
+    const onPicture = pressed !== undefined && near(pressed, tap) && tap.y <= box.bottom - ControlBarPx
+    pressed = undefined
+    const double = onPicture && last !== undefined && tap.at - last.at <= DoubleTap.withinMs && near(last, tap)
+    last = onPicture && !double ? tap : undefined
+    const length = video.duration
+    // before the lesson's length is known there is nothing to skip within
+    if (!double || !(length > 0)) return
+    const forward = tap.x >= box.left + box.width / 2
+    video.currentTime = forward ? Math.min(video.currentTime + DoubleTap.skipS, length) : Math.max(video.currentTime - DoubleTap.skipS, 0)
+    skipped = event.pointerType === 'touch'
+  }
+  // a touch ends after its pointer is let go
+  const touchEnded = (event: TouchEvent) => {
+    if (skipped) event.preventDefault()
+    skipped = false
+  }
+  video.addEventListener('pointerdown', press)
+  video.addEventListener('pointerup', release)
+  video.addEventListener('touchend', touchEnded, { passive: false })
+  return () => {
+    video.removeEventListener('pointerdown', press)
+    video.removeEventListener('pointerup', release)
+    video.removeEventListener('touchend', touchEnded)
+  }
+}
+
 /**
  * The browser's player kit: a `<video>` element playing the lesson from the
  * service's media route with its play authorisation. Full screen takes the
@@ -58,6 +107,7 @@ export function createWebPlayerKit(baseUrl: string): PlayerKit {
       let brightness = 0.75
       const touchPoint = (event: TouchEvent) => ({ x: event.touches[0]?.pageX ?? 0, y: event.touches[0]?.pageY ?? 0 })
       const cleanups: (() => void)[] = []
+      if (options.doubleTapSkip) cleanups.push(skipOnDoubleTap(video))
 
       const player: VideoPlayer = {
         seek: (seconds) => void (video.currentTime = seconds),

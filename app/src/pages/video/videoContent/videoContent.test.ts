@@ -42,7 +42,7 @@ describe('the lesson player', () => {
     const app = await player()
     expect(app.service.sent(Info)[0].query).toEqual({ video_id: '31', type: '2', uid: '5', uuid: 'memory-device', platform: 'memory' })
     const [kitPlayer] = app.player.players
-    expect(kitPlayer.options).toMatchObject({ videoId: '31', playAuth: 'pa' })
+    expect(kitPlayer.options).toMatchObject({ videoId: '31', playAuth: 'pa', doubleTapSkip: true })
     expect(kitPlayer.seeks).toEqual([40])
     expect(app.stack.top?.title).toBe('第31课')
   })
