@@ -2,7 +2,7 @@ import { createPublicKey, verify } from 'node:crypto'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { releaseSigningText } from '@kelvora/protocol'
+import { releaseSigningText, type Release } from '@kelvora/protocol'
 import { afterAll, describe, expect, test } from 'vitest'
 import { loadConfig } from '../../config.ts'
 import { buildTestApp, testDatabase } from '../../test-support.ts'
@@ -19,9 +19,9 @@ async function listed(overrides: Parameters<typeof buildTestApp>[0] = {}) {
   return reply.data
 }
 
-function signedBy(pem: string, release: Record<string, unknown>, appId = 'kelvora-app'): boolean {
+function signedBy(pem: string, release: Release, appId = 'kelvora-app'): boolean {
   const { signature, ...fields } = release
-  const text = releaseSigningText(appId, fields as Parameters<typeof releaseSigningText>[1])
+  const text = releaseSigningText(appId, fields)
   return verify('sha256', Buffer.from(text), { key: createPublicKey(pem), dsaEncoding: 'ieee-p1363' }, Buffer.from(String(signature), 'base64'))
 }
 
