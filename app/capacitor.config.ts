@@ -10,7 +10,7 @@ const plainHttp = service.startsWith('http://')
 const config: CapacitorConfig = {
   appId: 'com.kelvora.app',
   appName: 'Kelvora教育',
-  webDir: 'dist',
+  webDir: 'dist-native',
   server: { androidScheme: 'https', cleartext: plainHttp },
   android: { allowMixedContent: plainHttp },
 }
