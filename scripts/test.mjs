@@ -28,6 +28,11 @@ for (const step of ['typecheck', 'lint']) {
   count(step, { passed: ok ? 1 : 0, failed: ok ? 0 : 1, skipped: 0 })
 }
 
+// the app built for the phone shells and synced into them, as `npm run build:native` does
+say('Native shells')
+const synced = (await run(process.execPath, ['scripts/build-native.mjs'])) === 0
+count('native shells', { passed: synced ? 1 : 0, failed: synced ? 0 : 1, skipped: 0 })
+
 say('Unit, screen and service tests')
 count('unit, screen and service tests', await runVitest([], join(reports, 'unit.json')))
 

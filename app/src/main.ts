@@ -2,14 +2,14 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import './styles/base.css'
 import { ServiceBaseUrl } from './config.ts'
+import { createPlatform, exposeHandle } from './platform/binding.ts'
 import { providePlatform } from './platform/index.ts'
 import AppShell from './platform/shell/AppShell.vue'
-import { createWebPlatform, exposeHandle } from './platform/web/index.ts'
 import { persistencePlugin } from './stores/persistence.ts'
 import { useFSize } from './stores/fSize.ts'
 import { createServiceClient, provideServiceClient, sessionFromStore } from './utils/http.ts'
 
-const { platform, stack, ui, network } = await createWebPlatform()
+const { platform, stack, ui, network } = await createPlatform()
 
 const pinia = createPinia()
 pinia.use(persistencePlugin(platform.storage))

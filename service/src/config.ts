@@ -29,6 +29,8 @@ export interface Config {
   pageTicketSecret: string
   /** The newest release the app-update prompt offers; the app offers it when its version code is higher. */
   release: Release
+  /** PEM file of the key that signs the release records; empty: generated beside the database at first start. */
+  releaseSigningKeyFile: string
   /** How many pictures the photo search reads at once: each reader is a thread holding its own model. */
   ocrWorkers: number
   /** Where the live streams of this service are written and served from (HLS playlists and segments). */
@@ -74,7 +76,7 @@ export interface DatabaseConfig {
   file: string
 }
 
-export type Release = ReleaseRecord & {
+export type Release = Omit<ReleaseRecord, 'signature'> & {
   /** The app's identifier at the update service (the app's `UpdateAppId`). */
   app_id: string
 }
@@ -83,6 +85,12 @@ function versionCode(value: string | undefined): number {
   if (!value) return 121
   if (!/^[1-9]\d{0,8}$/.test(value)) throw new Error(`RELEASE_VERSION_CODE must be a positive integer, not "${value}"`)
   return Number(value)
+}
+
+function releaseHash(value: string | undefined): string {
+  if (!value) return ''
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) throw new Error(`RELEASE_SHA256 must be 64 hexadecimal digits, not "${value}"`)
+  return value.toLowerCase()
 }
 
 function path(value: string | undefined, fallback: string): string {
@@ -156,7 +164,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       notes: env.RELEASE_NOTES ?? '',
       url: env.RELEASE_URL || '',
       force: flag('RELEASE_FORCE', env.RELEASE_FORCE),
+      sha256: releaseHash(env.RELEASE_SHA256),
     },
+    releaseSigningKeyFile: env.RELEASE_SIGNING_KEY_FILE ? path(env.RELEASE_SIGNING_KEY_FILE, '') : '',
     ocrWorkers: ocrWorkers(env.OCR_WORKERS),
     liveStreamDir: path(env.LIVE_STREAM_DIR, 'data/live'),
     liveDemoStream: flag('LIVE_DEMO_STREAM', env.LIVE_DEMO_STREAM) === 1,

@@ -15,3 +15,4 @@ export function usePlatform(): Platform {
   if (!platform) throw new Error('usePlatform() called outside the app')
   return platform
 }
+

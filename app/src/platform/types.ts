@@ -217,12 +217,19 @@ export interface AppRelease {
   /** a forced update cannot be put off */
   forced: boolean
   url: string
+  /** hex SHA-256 of the package at `url` (a native shell installs nothing else) */
+  sha256: string
+  /** the service's signature of the release, checked against the key the app carries */
+  signature: string
 }
 
 export interface UpdateApi {
   /** the newest release of the app with this identifier; nothing when none is known or none could be asked for */
   latest(appId: string): Promise<AppRelease | undefined>
-  /** fetches and starts the release, reporting progress from 0 to 1 (web: loads the build the server now serves) */
+  /**
+   * fetches and starts the release, reporting progress from 0 to 1 (web: loads the build its own origin
+   * now serves); rejects, installing nothing, when the release or its package cannot be trusted
+   */
   install(release: AppRelease, onProgress: (fraction: number) => void): Promise<void>
 }
 

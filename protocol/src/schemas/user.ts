@@ -22,4 +22,8 @@ export const Release = Type.Object({
   url: Type.String(),
   /** 1: the prompt cannot be closed */
   force: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** hex SHA-256 of the package at `url`; a native shell installs nothing else */
+  sha256: Type.String(),
+  /** base64 ECDSA P-256 / SHA-256 signature (r‖s) of `releaseSigningText` by the service's release key */
+  signature: Type.String(),
 })

@@ -2,7 +2,7 @@ import type { AppRelease, UpdateApi } from '../types.ts'
 
 /** A release for tests; only the version and what a test names differ. */
 export function release(versionCode: number, fields: Partial<AppRelease> = {}): AppRelease {
-  return { versionName: `1.0.${versionCode}`, versionCode, notes: '修复了一些问题', forced: false, url: '/', ...fields }
+  return { versionName: `1.0.${versionCode}`, versionCode, notes: '修复了一些问题', forced: false, url: '/', sha256: '', signature: '', ...fields }
 }
 
 /** The update service as a test sets it: `offer` what `latest` answers; `asked` and `installed` record what the app did. */

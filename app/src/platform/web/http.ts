@@ -1,7 +1,8 @@
 import type { HttpApi, HttpResponse } from '../types.ts'
 import { appendQuery } from '../../utils/query.ts'
 
-function parseBody(text: string): unknown {
+/** A reply body as the app reads it: parsed JSON when it is JSON, else the text. */
+export function parseBody(text: string): unknown {
   try {
     return JSON.parse(text)
   } catch {
@@ -10,7 +11,7 @@ function parseBody(text: string): unknown {
 }
 
 /** Runs `send` with an abort signal that fires after `timeoutMs`; the time-out covers reading the body too. */
-async function withTimeOut<T>(timeoutMs: number, what: string, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeOut<T>(timeoutMs: number, what: string, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error(`time-out after ${timeoutMs} ms: ${what}`)), timeoutMs)
   try {
@@ -22,7 +23,7 @@ async function withTimeOut<T>(timeoutMs: number, what: string, send: (signal: Ab
   }
 }
 
-function hasHeader(headers: Record<string, string>, name: string): boolean {
+export function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === name)
 }
 

@@ -50,14 +50,3 @@ export async function createWebPlatform() {
   void stack.start(reloaded)
   return { platform, stack, ui, network }
 }
-
-declare global {
-  interface Window {
-    __kelvora?: unknown
-  }
-}
-
-/** A handle for the browser journeys, for actions the app has no screen for yet. */
-export function exposeHandle(handle: Record<string, unknown>): void {
-  window.__kelvora = handle
-}

@@ -19,7 +19,7 @@ const release = { version_name: '1.0.9', version_code: 122, notes: '新功能', 
 const json = (status: number, body: unknown): HttpResponse => ({ status, headers: {}, body })
 
 test.each([
-  ['a release', json(200, { code: 200, data: release }), { versionName: '1.0.9', versionCode: 122, notes: '新功能', forced: false, url: '/' }],
+  ['a release', json(200, { code: 200, data: release }), { versionName: '1.0.9', versionCode: 122, notes: '新功能', forced: false, url: '/', sha256: '', signature: '' }],
   ['a forced release', json(200, { code: 200, data: { ...release, force: 1 } }), expect.objectContaining({ forced: true })],
   ['no release known', json(200, { code: 202, data: '', msg: '暂无版本' }), undefined],
   ['a release without a version code', json(200, { code: 200, data: { ...release, version_code: 'x' } }), undefined],
@@ -35,7 +35,7 @@ test('installing loads the page again', async () => {
   let reloads = 0
   const progress: number[] = []
   await createWebUpdate(answering(new Error('unused')).http, '/', () => reloads++).install(
-    { versionName: '1.0.9', versionCode: 122, notes: '', forced: false, url: '/' },
+    { versionName: '1.0.9', versionCode: 122, notes: '', forced: false, url: '/', sha256: '', signature: '' },
     (fraction) => progress.push(fraction),
   )
   expect({ reloads, progress }).toEqual({ reloads: 1, progress: [1] })

@@ -11,7 +11,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The release in the service's reply, when the reply holds a whole one. */
 export function releaseFrom(body: unknown): AppRelease | undefined {
   if (!isRecord(body) || body.code !== Code.ok || !isRecord(body.data)) return undefined
-  const { version_name, version_code, notes, url, force } = body.data
+  const { version_name, version_code, notes, url, force, sha256, signature } = body.data
   const versionCode = Number(version_code)
   if (!Number.isInteger(versionCode) || typeof version_name !== 'string') return undefined
   return {
@@ -20,6 +20,8 @@ export function releaseFrom(body: unknown): AppRelease | undefined {
     notes: typeof notes === 'string' ? notes : '',
     forced: force === true || force === 1,
     url: typeof url === 'string' ? url : '',
+    sha256: typeof sha256 === 'string' ? sha256 : '',
+    signature: typeof signature === 'string' ? signature : '',
   }
 }
 

@@ -7,6 +7,7 @@ import { requireLearner } from '../../identity.ts'
 import { saleFields } from '../pay/goods.ts'
 import { buyerCounts } from '../pay/queries.ts'
 import { articleSearchRoute } from './article-search.ts'
+import { loadReleaseKey, releaseKeyFile, signRelease } from './release.ts'
 import { listArticles, listCategories, listDistributions, listUnits } from './queries.ts'
 
 const subjectQuery = Type.Object({ cid: ScopeId })
@@ -103,6 +104,9 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  const { app_id, ...newest } = app.config.release
+  // signed once: the release is a setting, fixed while the service runs
+  const signed = signRelease(app_id, newest, loadReleaseKey(releaseKeyFile(app.config)))
   // The app-update prompt: the newest release of the app named by its identifier at the update service.
   app.get(
     servicePath(Endpoints.latestRelease),
@@ -112,9 +116,6 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Nullable(Release)) },
       },
     },
-    async (request) => {
-      const { app_id, ...newest } = app.config.release
-      return request.query.app === app_id ? ok(newest) : refused('未找到该应用的版本信息')
-    },
+    async (request) => (request.query.app === app_id ? ok(signed) : refused('未找到该应用的版本信息')),
   )
 }
