@@ -12,11 +12,10 @@
 // persistence of one answer, on the same page and CPU.
 import { Endpoints } from '@kelvora/protocol'
 import type { Page } from 'playwright-core'
-import { quantile, type AppSession } from './browser.ts'
+import { quantile, signIn, topRoute, topScreen, until, type AppSession } from './browser.ts'
 import { LargeChapterId, LargeChapterSize } from './shared.ts'
 import { afterPaint, interactions, marks, traceCategories, traceEvents } from './trace.ts'
 
-const demoLearner = { mobile: '13800138000', password: 'kelvora123' }
 const demoUnitId = 900
 const warmupTaps = 5
 const taps = 30
@@ -47,7 +46,7 @@ interface Figures {
 
 export interface TapResult {
   rate: number
-  /** from the input to the presentation of the judged frame */
+  /** from the input event to the presentation of the judged frame (the slowest event of the tap) */
   paint: Figures
   inputDelay: Figures
   clickProcessing: Figures
@@ -63,29 +62,6 @@ export interface TapResult {
   persistenceViewMedianMs: number
   persistenceMedianMs: number
   persistenceP95Ms: number
-}
-
-const topScreen = (page: Page) => page.locator('section.screen:visible')
-const topRoute = (page: Page) => topScreen(page).getAttribute('data-route')
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-}
-
-async function signIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl)
-  await page.waitForFunction(() => (window as BenchWindow).__kelvora !== undefined)
-  // signed out, the first screen that asks the service for something sends the learner to sign in
-  await until('the login screen shows', async () => (await topRoute(page)) === 'pages/index/index')
-  await topScreen(page).getByPlaceholder('请输入手机号').fill(demoLearner.mobile)
-  await topScreen(page).getByPlaceholder('请输入密码').fill(demoLearner.password)
-  await topScreen(page).locator('.login__agreement .van-checkbox').click()
-  await topScreen(page).locator('.login__submit').click()
-  await until('the question bank shows after sign-in', async () => (await topRoute(page)) === 'pages/home/home')
 }
 
 /** Runs in the page: the chapter list as home leaves it for the chapter-list screen, for the unit of the large chapter. */
@@ -135,9 +111,19 @@ function readyForTap(route: string): 'ready' | 'stepped' | 'end' {
   return 'stepped'
 }
 
-/** Runs in the page: resolves once the main thread has been idle, or after a second. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1_000 }))
+/**
+ * Runs in the page: resolves just after the time bar's second has turned and the main thread is idle
+ * again, so that a tap's work and the quiet after it fall between two of the clock's redraws.
+ */
+function justAfterTick(route: string): Promise<void> {
+  const elapsed = document.querySelector(`section.screen[data-route="${route}"] .time-bar__elapsed`)!
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      observer.disconnect()
+      requestIdleCallback(() => resolve(), { timeout: 1_000 })
+    })
+    observer.observe(elapsed, { childList: true, characterData: true, subtree: true })
+  })
 }
 
 async function nextSingleChoice(page: Page): Promise<void> {
@@ -160,9 +146,9 @@ function settled({ route, mark }: { route: string; mark: string }): boolean {
 /** Touches the option with `letter` on the next unanswered single choice, and lets the page settle. */
 async function tapOnce(page: Page, letter: string): Promise<void> {
   await nextSingleChoice(page)
-  await page.evaluate(idle)
   const box = await topScreen(page).locator('.question__option', { hasText: `${letter}.` }).first().boundingBox()
   if (!box) throw new Error(`option ${letter} is not on screen`)
+  await page.evaluate(justAfterTick, practiceRoute)
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   // nothing of ours talks to the page meanwhile, so the trace holds only what the tap set off
   await page.waitForTimeout(settleMs)

@@ -1,6 +1,6 @@
 // Reading a Chromium trace of a page as a learner uses it: the interactions
-// (Event Timing, as the browser records it: from the input's time stamp to
-// the presentation of the frame after its handling) and what the page's main
+// (Event Timing, as the browser records it: from an input event's time stamp
+// to the presentation of the frame after its handling) and what the page's main
 // thread does after an interaction's paint until it falls quiet.
 
 /** The trace categories the readers below need. */
@@ -27,16 +27,20 @@ export function traceEvents(trace: Buffer): TraceEvent[] {
   return (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
 }
 
-/** One trusted interaction (a tap: pointerdown, pointerup, click) of the page. */
+/**
+ * One trusted interaction (a tap: pointerdown, pointerup, click) of the page. Its latency is that
+ * of its slowest event, each from its own time stamp (as INP counts it): a finger rests a while
+ * between down and up, and that wait is not the app's.
+ */
 export interface Interaction {
   pid: number
   tid: number
-  /** µs: the input's time stamp */
+  /** µs: the slowest event's time stamp */
   startUs: number
-  /** µs: the frame after the last of its events was presented */
+  /** µs: the frame after it was handled was presented */
   endUs: number
   durationMs: number
-  /** from the input until its click handler began */
+  /** from the click's time stamp until its handlers began */
   inputDelayMs: number
   /** the click handlers, with the microtasks they queued (Vue's redraw among them) */
   clickProcessingMs: number
@@ -51,14 +55,10 @@ export function interactions(events: readonly TraceEvent[]): Interaction[] {
     if (event.name !== 'EventTiming' || event.ph !== 'b') continue
     const data = event.args?.data as EventTimingData | undefined
     if (!data?.interactionId) continue
-    const end = event.ts + data.duration * 1000
-    const known = byId.get(data.interactionId)
-    const interaction = known ?? { pid: event.pid, tid: event.tid, startUs: event.ts, endUs: end, durationMs: 0, inputDelayMs: 0, clickProcessingMs: 0 }
-    interaction.startUs = Math.min(interaction.startUs, event.ts)
-    interaction.endUs = Math.max(interaction.endUs, end)
-    interaction.durationMs = (interaction.endUs - interaction.startUs) / 1000
+    const interaction = byId.get(data.interactionId) ?? { pid: event.pid, tid: event.tid, startUs: 0, endUs: 0, durationMs: 0, inputDelayMs: 0, clickProcessingMs: 0 }
+    if (data.duration >= interaction.durationMs) Object.assign(interaction, { startUs: event.ts, endUs: event.ts + data.duration * 1000, durationMs: data.duration })
     if (data.type === 'click') {
-      interaction.inputDelayMs = (event.ts - interaction.startUs) / 1000 + (data.processingStart - data.timeStamp)
+      interaction.inputDelayMs = data.processingStart - data.timeStamp
       interaction.clickProcessingMs = data.processingEnd - data.processingStart
     }
     byId.set(data.interactionId, interaction)
@@ -74,7 +74,7 @@ export function marks(events: readonly TraceEvent[], name: string): number[] {
 const renderingSteps = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'])
 
 export interface AfterPaint {
-  /** main-thread task time from the paint until `quietMs` pass without a task */
+  /** main-thread task time from the paint until `quietMs` pass without a task of 1 ms or more */
   busyMs: number
   /** of it, style, layout, paint and commit */
   renderingMs: number
@@ -84,19 +84,24 @@ export interface AfterPaint {
   animations: string[]
 }
 
-/** What the interaction's main thread did after its paint, until quiet or `untilUs`. */
+/**
+ * What the interaction's main thread did after its paint, until quiet or `untilUs`. The browser's own
+ * bookkeeping (tasks well under a millisecond, every 50 ms or so) does not break the quiet.
+ */
 export function afterPaint(events: readonly TraceEvent[], interaction: Interaction, untilUs: number, quietMs = 500): AfterPaint {
   const onMain = (event: TraceEvent) => event.pid === interaction.pid && event.tid === interaction.tid
   const tasks = events
     .filter((event) => event.name === 'RunTask' && event.ph === 'X' && onMain(event) && event.ts + (event.dur ?? 0) > interaction.endUs && event.ts < untilUs)
     .sort((a, b) => a.ts - b.ts)
-  let busyUs = 0
   let lastEnd = interaction.endUs
   for (const task of tasks) {
     if (task.ts - lastEnd >= quietMs * 1000) break
-    const end = Math.min(task.ts + (task.dur ?? 0), untilUs)
-    busyUs += end - Math.max(task.ts, interaction.endUs)
-    lastEnd = Math.max(lastEnd, end)
+    if ((task.dur ?? 0) >= 1000) lastEnd = Math.max(lastEnd, Math.min(task.ts + (task.dur ?? 0), untilUs))
+  }
+  let busyUs = 0
+  for (const task of tasks) {
+    if (task.ts >= lastEnd) break
+    busyUs += Math.min(task.ts + (task.dur ?? 0), lastEnd) - Math.max(task.ts, interaction.endUs)
   }
   let renderingUs = 0
   let frames = 0
