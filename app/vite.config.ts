@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -27,14 +29,39 @@ const paintLaunchFirst: Plugin = {
   },
 }
 
+const appRoot = fileURLToPath(new URL('.', import.meta.url))
+
+/**
+ * Vant's icon font comes inside its style sheet as a data: address: 37 KB of
+ * base64 in the render-blocking CSS of the first screen. Written out as a file
+ * of its own, it is fetched (and precached) as a font, only once a screen draws
+ * an icon. The fallback on Vant's CDN goes: the app loads nothing from elsewhere.
+ */
+const vantIconFontFile: Plugin = {
+  name: 'kelvora-vant-icon-font-file',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+    const font = /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code)
+    // a Vant that ships its font otherwise must be looked at, not passed through unnoticed
+    if (!font) this.error(`the woff2 data address of Vant's icon font is not in ${id}`)
+    const dir = join(appRoot, 'node_modules', '.cache', 'kelvora')
+    mkdirSync(dir, { recursive: true })
+    const file = join(dir, 'vant-icon.woff2')
+    writeFileSync(file, Buffer.from(font[1], 'base64'))
+    return code.replace(font[0], `url("${relative(dirname(id), file).split(sep).join('/')}") format("woff2")`)
+  },
+}
+
 // Vant components are imported where a template uses them, with their styles,
 // so the home screen's first paint carries only what it draws.
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
+  root: appRoot,
   base: './',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFontFile,
     paintLaunchFirst,
     VitePWA({
       // a new build's worker installs itself and waits: the update prompt decides when the page moves to it

@@ -42,7 +42,7 @@ export interface AppSession {
   videoDir: string
   browser: Browser
   /** a fresh phone: its own storage and cache, as a device that never opened the app */
-  phone(): Promise<Page>
+  phone(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>
   close(): Promise<void>
 }
 
@@ -67,8 +67,8 @@ export async function openAppSession(): Promise<AppSession> {
       baseUrl: `http://127.0.0.1:${server.target.port}/`,
       videoDir,
       browser: opened,
-      async phone() {
-        const context = await opened.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      async phone(options) {
+        const context = await opened.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
         // tsx keeps function names by wrapping functions in __name(), which the functions we run in the page then call
         await context.addInitScript({ content: 'globalThis.__name = (target) => target' })
         return context.newPage()
@@ -79,6 +79,32 @@ export async function openAppSession(): Promise<AppSession> {
     await close()
     throw error
   }
+}
+
+export const topScreen = (page: Page) => page.locator('section.screen:visible')
+export const topRoute = (page: Page) => topScreen(page).getAttribute('data-route')
+
+export async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+const demoLearner = { mobile: '13800138000', password: 'kelvora123' }
+
+/** Signs the demo learner in through the login screen, as a learner does, and waits for the question bank. */
+export async function signIn(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl)
+  await page.waitForFunction(() => '__kelvora' in window)
+  // signed out, the first screen that asks the service for something sends the learner to sign in
+  await until('the login screen shows', async () => (await topRoute(page)) === 'pages/index/index')
+  await topScreen(page).getByPlaceholder('请输入手机号').fill(demoLearner.mobile)
+  await topScreen(page).getByPlaceholder('请输入密码').fill(demoLearner.password)
+  await topScreen(page).locator('.login__agreement .van-checkbox').click()
+  await topScreen(page).locator('.login__submit').click()
+  await until('the question bank shows after sign-in', async () => (await topRoute(page)) === 'pages/home/home')
 }
 
 export function quantile(values: readonly number[], q: number): number {

@@ -3,10 +3,14 @@
 // a device that never opened the app. Sizes are gzip as a server would send
 // them. The build's manifest gives what home itself needs (the closure of the
 // entry and home.vue): the page must have fetched all of it, and what it
-// fetched beyond it is named.
+// fetched beyond it is named. Then the home of a signed-in learner opening
+// the app again: every script and style sheet it loads until the network is
+// idle (its chart among them), with an empty HTTP cache and no service worker,
+// so each file comes from the network as on a first visit.
 import { gzipSync } from 'node:zlib'
+import type { Page, Response } from 'playwright-core'
 import type { Manifest } from 'vite'
-import type { AppBuild, AppSession } from './browser.ts'
+import { signIn, topRoute, type AppBuild, type AppSession } from './browser.ts'
 
 const targetKB = 150
 const homeRoute = 'pages/home/home'
@@ -87,22 +91,79 @@ function sourceOf(manifest: Manifest, file: string): string | undefined {
 
 const isChartJs = (build: AppBuild, file: string) => (build.modules.get(file) ?? []).some((id) => id.includes('/node_modules/chart.js/'))
 
+/** Keeps the body of every script, style sheet and font the page loads from now on, until `stop()`, by file. */
+function keepBodies(page: Page): { bodies: Map<string, Buffer>; types: Map<string, string>; stop(): Promise<void> } {
+  const bodies = new Map<string, Buffer>()
+  const types = new Map<string, string>()
+  const reading: Promise<void>[] = []
+  const listener = (response: Response) => {
+    const type = response.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet' && type !== 'font') return
+    const file = new URL(response.url()).pathname.replace(/^\//, '')
+    types.set(file, type)
+    reading.push(response.body().then((body) => void bodies.set(file, body)))
+  }
+  page.on('response', listener)
+  return {
+    bodies,
+    types,
+    async stop() {
+      page.off('response', listener)
+      await Promise.all(reading)
+    },
+  }
+}
+
+export interface SignedInResult {
+  /** scripts and style sheets, gzip */
+  gzipBytes: number
+  files: string[]
+  /** fonts, as sent (woff2 is compressed already) */
+  fontBytes: number
+}
+
+/** A signed-in learner's home, opened afresh: what it loads until the network is idle. */
+async function signedInHome(session: AppSession): Promise<SignedInResult> {
+  const page = await session.phone({ serviceWorkers: 'block' })
+  try {
+    await signIn(page, session.baseUrl)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    const kept = keepBodies(page)
+    // the address without the screen in its hash: a new start of the app, on home
+    await page.goto(session.baseUrl, { waitUntil: 'networkidle' })
+    await kept.stop()
+    const route = await topRoute(page)
+    if (route !== homeRoute) throw new Error(`the signed-in learner's app opened on ${route}, not home`)
+    const files = [...kept.bodies.keys()].filter((file) => kept.types.get(file) !== 'font').sort()
+    const fonts = [...kept.bodies.keys()].filter((file) => kept.types.get(file) === 'font')
+    return { gzipBytes: gzipSize(files, kept.bodies), files, fontBytes: fonts.reduce((sum, file) => sum + kept.bodies.get(file)!.length, 0) }
+  } finally {
+    await page.context().close()
+  }
+}
+
 export async function run(session: AppSession): Promise<FirstPaintResult> {
+  const result = await signedOutFirstPaint(session)
+  const signedIn = await signedInHome(session)
+  const js = signedIn.files.filter((file) => file.endsWith('.js')).length
+  console.log(
+    `home of a signed-in learner, until the network is idle: ${kb(signedIn.gzipBytes)} KB gzip in ${js} JS + ${signedIn.files.length - js} CSS files` +
+      ` (goal ≤ ${targetKB} KB, ${signedIn.gzipBytes <= targetKB * 1024 ? 'met' : 'missed'}); chart.js ${signedIn.files.some((file) => isChartJs(session.build, file)) ? 'among them' : 'not among them'};` +
+      ` fonts ${kb(signedIn.fontBytes)} KB — measured in Chromium: every script and style sheet of the page, empty HTTP cache, service worker blocked, gzip -9 each`,
+  )
+  return result
+}
+
+async function signedOutFirstPaint(session: AppSession): Promise<FirstPaintResult> {
   const page = await session.phone()
   try {
-    const bodies = new Map<string, Buffer>()
-    const reading: Promise<void>[] = []
-    page.on('response', (response) => {
-      const type = response.request().resourceType()
-      if (type !== 'script' && type !== 'stylesheet') return
-      const file = new URL(response.url()).pathname.replace(/^\//, '')
-      reading.push(response.body().then((body) => void bodies.set(file, body)))
-    })
+    const { bodies, stop } = keepBodies(page)
     await page.addInitScript(markHomeDrawn, homeRoute)
     await page.goto(session.baseUrl)
     // what the page had asked for by then: a signed-out learner is sent on to the login screen just after
     const requested = await page.evaluate(requestedBeforeDraw, { timeout: 30_000 })
-    await Promise.all(reading)
+    await stop()
     for (const file of bodies.keys()) if (!requested.includes(file)) bodies.delete(file)
 
     const files = [...bodies.keys()].sort()

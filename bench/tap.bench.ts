@@ -1,77 +1,67 @@
 // A tap on an option until the judged question is painted, in the practice
 // screen of a 3000-question chapter, driven in Chromium as a learner would:
 // signed in through the login screen, the chapter opened from the chapter
-// list, each tap a real touch on a fresh single-choice question. The times
-// are taken in the page: from the click event to the end of the first frame
-// that shows the verdict (a task queued from that frame's rAF runs after its
-// paint). Then the classList store's persistence of one answer, on the same
-// page and CPU.
+// list, each tap a real touch (trusted input, through the browser's input
+// pipeline) at an option of a fresh single-choice question. Measured from
+// outside the app, in a Chromium trace of the taps: from the input's time
+// stamp to the presentation of the frame after the tap's handling (the
+// browser's Event Timing of the interaction), and the main thread's work
+// after that paint until it has been quiet for 500 ms (what animates or
+// redraws once the verdict shows). The page's own Event Timing API is read
+// beside it, as the field would see it. Then the classList store's
+// persistence of one answer, on the same page and CPU.
 import { Endpoints } from '@kelvora/protocol'
-import type { CDPSession, Page } from 'playwright-core'
-import { quantile, type AppSession } from './browser.ts'
+import type { Page } from 'playwright-core'
+import { quantile, signIn, topRoute, topScreen, until, type AppSession } from './browser.ts'
 import { LargeChapterId, LargeChapterSize } from './shared.ts'
+import { afterPaint, interactions, marks, traceCategories, traceEvents } from './trace.ts'
 
-const demoLearner = { mobile: '13800138000', password: 'kelvora123' }
 const demoUnitId = 900
 const warmupTaps = 5
-const taps = 100
+const taps = 30
+/** from a tap until it is checked: past the time its work may take, so the trace holds it all */
+const settleMs = 1_500
+const settledMark = 'kelvora:settled'
 const persistenceRounds = 30
 const rates = [
-  { rate: 1, goalMs: 16 },
-  { rate: 4, goalMs: 50 },
+  { rate: 4, paintGoalMs: 50 },
+  { rate: 1, paintGoalMs: 16 },
 ] as const
+const busyGoalMs = 20
 const practiceRoute = 'pages/classDetail/classDetail'
-
-/** One tap as the page saw it, in ms from the click event. */
-interface Tap {
-  /** the verdict is in the DOM */
-  domMs: number
-  /** the frame that draws it begins (rAF) */
-  frameMs: number
-  /** that frame has been painted */
-  paintMs: number
-}
 
 interface Handle {
   nav: { open(url: string): Promise<void> }
   pinia: { _s: Map<string, Record<string, unknown>> }
   storage: { get(key: string): unknown; set(key: string, value: unknown): void; flush(): void }
 }
-type BenchWindow = Window & { __kelvora?: Handle; __taps?: Tap[]; __tapFault?: string }
+/** an interaction of the page's own Event Timing API, with its duration as the API gives it (to 8 ms) */
+type ObservedInteraction = { id: number; durationMs: number }
+type BenchWindow = Window & { __kelvora?: Handle; __observed?: ObservedInteraction[] }
+
+interface Figures {
+  median: number
+  p95: number
+}
 
 export interface TapResult {
   rate: number
-  medianMs: number
-  p95Ms: number
-  /** the paint minus the wait for the frame to begin: the app's and the browser's own work */
-  workMedianMs: number
-  workP95Ms: number
+  /** from the input event to the presentation of the judged frame (the slowest event of the tap) */
+  paint: Figures
+  inputDelay: Figures
+  clickProcessing: Figures
+  /** main-thread task time after the judged paint until 500 ms quiet */
+  busyAfterPaint: Figures
+  renderingAfterPaint: Figures
+  framesAfterPaint: number
+  /** the CSS transitions a tap started, each kind once */
+  animations: string[]
+  /** taps the page's own Event Timing API reported (it reports from 16 ms), and the longest */
+  observedOver16: number
+  observedLongestMs: number
   persistenceViewMedianMs: number
   persistenceMedianMs: number
   persistenceP95Ms: number
-}
-
-const topScreen = (page: Page) => page.locator('section.screen:visible')
-const topRoute = (page: Page) => topScreen(page).getAttribute('data-route')
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-}
-
-async function signIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl)
-  await page.waitForFunction(() => (window as BenchWindow).__kelvora !== undefined)
-  // signed out, the first screen that asks the service for something sends the learner to sign in
-  await until('the login screen shows', async () => (await topRoute(page)) === 'pages/index/index')
-  await topScreen(page).getByPlaceholder('请输入手机号').fill(demoLearner.mobile)
-  await topScreen(page).getByPlaceholder('请输入密码').fill(demoLearner.password)
-  await topScreen(page).locator('.login__agreement .van-checkbox').click()
-  await topScreen(page).locator('.login__submit').click()
-  await until('the question bank shows after sign-in', async () => (await topRoute(page)) === 'pages/home/home')
 }
 
 /** Runs in the page: the chapter list as home leaves it for the chapter-list screen, for the unit of the large chapter. */
@@ -95,45 +85,19 @@ async function openPractice(page: Page): Promise<void> {
   if (count !== LargeChapterSize) throw new Error(`the practice screen holds ${count} questions, not ${LargeChapterSize}`)
 }
 
-/** Runs in the page: times every click on an option of the practice screen until the verdict is painted. */
-function watchTaps(route: string): void {
+/** Runs in the page: keeps the interactions the page's Event Timing API reports (at least 16 ms, its floor). */
+function observeInteractions(): void {
   const w = window as BenchWindow
-  w.__taps = []
-  window.addEventListener(
-    'click',
-    (event) => {
-      const screen = (event.target as Element).closest?.(`section.screen[data-route="${route}"]`)
-      if (!screen || !(event.target as Element).closest('.question__option')) return
-      const start = performance.now()
-      let domAt: number | undefined
-      const judged = () => screen.querySelector('.question__result') !== null
-      const observer = new MutationObserver(() => {
-        if (!judged()) return
-        domAt = performance.now()
-        observer.disconnect()
-      })
-      observer.observe(screen, { childList: true, subtree: true })
-      let frames = 0
-      const frame = () => {
-        if (!judged()) {
-          // bounded: a tap that never judges is a fault of the run, not a figure
-          if (++frames < 600) requestAnimationFrame(frame)
-          else w.__tapFault = 'a tap was not judged within 600 frames'
-          return
-        }
-        const frameAt = performance.now()
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => {
-          const paintAt = performance.now()
-          w.__taps!.push({ domMs: (domAt ?? frameAt) - start, frameMs: frameAt - start, paintMs: paintAt - start })
-          channel.port1.close()
-        }
-        channel.port2.postMessage(null)
-      }
-      requestAnimationFrame(frame)
-    },
-    true,
-  )
+  w.__observed = []
+  new PerformanceObserver((list) => {
+    // interactionId is newer than the DOM types we build against
+    for (const entry of list.getEntries() as Array<PerformanceEventTiming & { interactionId?: number }>) {
+      if (!entry.interactionId) continue
+      const known = w.__observed!.find((seen) => seen.id === entry.interactionId)
+      if (known) known.durationMs = Math.max(known.durationMs, entry.duration)
+      else w.__observed!.push({ id: entry.interactionId, durationMs: entry.duration })
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
 }
 
 /** Runs in the page: the practice screen shows an unanswered single-choice question, else "下一题" is pressed once. */
@@ -147,9 +111,19 @@ function readyForTap(route: string): 'ready' | 'stepped' | 'end' {
   return 'stepped'
 }
 
-/** Runs in the page: resolves once the main thread has been idle, or after a second. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1_000 }))
+/**
+ * Runs in the page: resolves just after the time bar's second has turned and the main thread is idle
+ * again, so that a tap's work and the quiet after it fall between two of the clock's redraws.
+ */
+function justAfterTick(route: string): Promise<void> {
+  const elapsed = document.querySelector(`section.screen[data-route="${route}"] .time-bar__elapsed`)!
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      observer.disconnect()
+      requestIdleCallback(() => resolve(), { timeout: 1_000 })
+    })
+    observer.observe(elapsed, { childList: true, characterData: true, subtree: true })
+  })
 }
 
 async function nextSingleChoice(page: Page): Promise<void> {
@@ -163,20 +137,22 @@ async function nextSingleChoice(page: Page): Promise<void> {
   throw new Error('no single-choice question within 10 steps')
 }
 
+/** Runs in the page: the question on show is judged; marks the end of the tap's time in the trace. */
+function settled({ route, mark }: { route: string; mark: string }): boolean {
+  performance.mark(mark)
+  return document.querySelector(`section.screen[data-route="${route}"] .question .question__result`) !== null
+}
+
+/** Touches the option with `letter` on the next unanswered single choice, and lets the page settle. */
 async function tapOnce(page: Page, letter: string): Promise<void> {
   await nextSingleChoice(page)
-  await page.evaluate(idle)
-  const before = await page.evaluate(() => (window as BenchWindow).__taps!.length)
-  await topScreen(page).locator('.question__option', { hasText: `${letter}.` }).first().tap()
-  await page.waitForFunction(
-    (count) => {
-      const w = window as BenchWindow
-      if (w.__tapFault) throw new Error(w.__tapFault)
-      return w.__taps!.length > count
-    },
-    before,
-    { timeout: 30_000 },
-  )
+  const box = await topScreen(page).locator('.question__option', { hasText: `${letter}.` }).first().boundingBox()
+  if (!box) throw new Error(`option ${letter} is not on screen`)
+  await page.evaluate(justAfterTick, practiceRoute)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  // nothing of ours talks to the page meanwhile, so the trace holds only what the tap set off
+  await page.waitForTimeout(settleMs)
+  if (!(await page.evaluate(settled, { route: practiceRoute, mark: settledMark }))) throw new Error(`the tap on ${letter} was not judged within ${settleMs} ms`)
 }
 
 /**
@@ -204,29 +180,41 @@ async function persistenceCost(rounds: number): Promise<{ view: number[]; total:
   return { view, total }
 }
 
-async function measure(page: Page, cdp: CDPSession, rate: number): Promise<TapResult> {
+async function measure(page: Page, session: AppSession, rate: number): Promise<TapResult> {
+  const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   try {
     for (let i = 0; i < warmupTaps; i++) await tapOnce(page, 'A')
-    await page.evaluate(() => ((window as BenchWindow).__taps = []))
+    const observedBefore = await page.evaluate(() => (window as BenchWindow).__observed!.length)
+    await session.browser.startTracing(page, { categories: traceCategories })
     // right and wrong in turn: the answer of every single choice in the chapter is B
     for (let i = 0; i < taps; i++) await tapOnce(page, i % 2 === 0 ? 'B' : 'A')
-    const measured = await page.evaluate(() => (window as BenchWindow).__taps!)
-    const paint = measured.map((tap) => tap.paintMs)
-    const work = measured.map((tap) => tap.domMs + (tap.paintMs - tap.frameMs))
+    const events = traceEvents(await session.browser.stopTracing())
+    const tapped = interactions(events)
+    if (tapped.length !== taps) throw new Error(`the trace holds ${tapped.length} interactions for ${taps} taps`)
+    const ends = marks(events, settledMark)
+    const after = tapped.map((tap) => afterPaint(events, tap, ends.find((end) => end > tap.endUs) ?? Infinity))
+    const observed = (await page.evaluate(() => (window as BenchWindow).__observed!)).slice(observedBefore)
     const persistence = await page.evaluate(persistenceCost, persistenceRounds)
+    const of = (values: number[]) => ({ median: quantile(values, 0.5), p95: quantile(values, 0.95) })
     return {
       rate,
-      medianMs: quantile(paint, 0.5),
-      p95Ms: quantile(paint, 0.95),
-      workMedianMs: quantile(work, 0.5),
-      workP95Ms: quantile(work, 0.95),
+      paint: of(tapped.map((tap) => tap.durationMs)),
+      inputDelay: of(tapped.map((tap) => tap.inputDelayMs)),
+      clickProcessing: of(tapped.map((tap) => tap.clickProcessingMs)),
+      busyAfterPaint: of(after.map((a) => a.busyMs)),
+      renderingAfterPaint: of(after.map((a) => a.renderingMs)),
+      framesAfterPaint: quantile(after.map((a) => a.frames), 0.5),
+      animations: [...new Set(after.flatMap((a) => a.animations))],
+      observedOver16: observed.length,
+      observedLongestMs: Math.max(0, ...observed.map((o) => o.durationMs)),
       persistenceViewMedianMs: quantile(persistence.view, 0.5),
       persistenceMedianMs: quantile(persistence.total, 0.5),
       persistenceP95Ms: quantile(persistence.total, 0.95),
     }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.detach()
   }
 }
 
@@ -235,18 +223,22 @@ export async function run(session: AppSession): Promise<TapResult[]> {
   try {
     await signIn(page, session.baseUrl)
     await openPractice(page)
-    await page.evaluate(watchTaps, practiceRoute)
-    const cdp = await page.context().newCDPSession(page)
+    await page.evaluate(observeInteractions)
     const results: TapResult[] = []
-    for (const { rate, goalMs } of rates) {
-      const result = await measure(page, cdp, rate)
+    for (const { rate, paintGoalMs } of rates) {
+      const result = await measure(page, session, rate)
       results.push(result)
       const ms = (value: number) => value.toFixed(1)
+      const figures = (f: Figures) => `median ${ms(f.median)} ms, p95 ${ms(f.p95)} ms`
       const cpu = rate === 1 ? 'unthrottled' : `${rate}× CPU throttling`
+      const met = (value: number, goal: number) => `goal ≤ ${goal} ms, ${value <= goal ? 'met' : 'missed'}`
       console.log(
-        `tap → judged question painted, ${LargeChapterSize}-question chapter, ${cpu}: median ${ms(result.medianMs)} ms, p95 ${ms(result.p95Ms)} ms` +
-          ` (goal p95 ≤ ${goalMs} ms, ${result.p95Ms <= goalMs ? 'met' : 'missed'}; ${taps} taps in Chromium);` +
-          ` without the wait for the frame to begin: median ${ms(result.workMedianMs)} ms, p95 ${ms(result.workP95Ms)} ms;` +
+        `tap → judged question painted, ${LargeChapterSize}-question chapter, ${cpu}, ${taps} taps in Chromium (trace, Event Timing from the input):` +
+          ` ${figures(result.paint)} (p95 ${met(result.paint.p95, paintGoalMs)}); input delay ${figures(result.inputDelay)}, click handling ${figures(result.clickProcessing)};` +
+          ` page's Event Timing API: ${result.observedOver16} of ${taps} taps at ≥ 16 ms, longest ${ms(result.observedLongestMs)} ms;` +
+          ` main thread busy after the judged paint until 500 ms quiet: ${figures(result.busyAfterPaint)} (median ${met(result.busyAfterPaint.median, busyGoalMs)}),` +
+          ` of it rendering ${figures(result.renderingAfterPaint)}, ${result.framesAfterPaint} frames (median);` +
+          ` transitions started: ${result.animations.length === 0 ? 'none' : result.animations.join(', ')};` +
           ` classList persistence of one answer: ${ms(result.persistenceViewMedianMs)} ms into the view before the redraw,` +
           ` ${ms(result.persistenceMedianMs)} ms median / ${ms(result.persistenceP95Ms)} ms p95 with the hand-off to IndexedDB after it`,
       )
