@@ -26,8 +26,12 @@ import { DemoChapterId, DemoQuestionId, LargeChapterId, LargeChapterSize, Questi
 const [which, argument, videoDir] = process.argv.slice(2)
 const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
 
+// The load tool keeps one connection open for its whole run and does not reconnect when asked to
+// close, so the service's cap on requests per connection (the bare route has none) is lifted here.
+const benchEnv = { SMS_GATEWAY: 'console', DEMO_VIDEOS: '0', REQUESTS_PER_CONNECTION: '999999999' }
+
 async function service(env: Record<string, string> = {}) {
-  const config = loadConfig({ ...process.env, DATABASE_FILE: join(workDir, 'bench.db'), UPLOAD_DIR: join(workDir, 'uploads'), SMS_GATEWAY: 'console', DEMO_VIDEOS: '0', ...env })
+  const config = loadConfig({ ...process.env, DATABASE_FILE: join(workDir, 'bench.db'), UPLOAD_DIR: join(workDir, 'uploads'), ...benchEnv, ...env })
   return buildApp(config)
 }
 
