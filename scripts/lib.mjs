@@ -237,11 +237,38 @@ export async function startThrowawayPostgres() {
     remove()
     return { skipped: `the server did not start: ${said}` }
   }
+  let running = true
   return {
     url: `postgres://kelvora:${password}@127.0.0.1:${port}/postgres`,
     stop() {
+      if (!running) return
+      running = false
       spawnSync(...as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']), { stdio: 'ignore' })
       remove()
     },
+  }
+}
+
+/**
+ * Runs `use(url, where)` on the PostgreSQL server at `given`, else on a throwaway cluster that is stopped
+ * and deleted afterwards (also when the run is interrupted). With neither it says plainly that `what` is
+ * skipped and why, and answers undefined.
+ */
+export async function withPostgres(given, what, use) {
+  const postgres = given ? { url: given } : await startThrowawayPostgres()
+  if (!postgres.url) {
+    say(`${what} skipped: ${postgres.skipped}`)
+    return undefined
+  }
+  const stop = () => postgres.stop?.()
+  const interrupted = () => process.exit(130)
+  process.once('exit', stop)
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, interrupted)
+  try {
+    return await use(postgres.url, postgres.stop ? 'a throwaway cluster' : 'the server given')
+  } finally {
+    stop()
+    process.off('exit', stop)
+    for (const signal of ['SIGINT', 'SIGTERM']) process.off(signal, interrupted)
   }
 }
