@@ -47,7 +47,7 @@ export class TestDatabases {
   private serial = 0
   /** Apart from the other processes' names, and from an earlier file's in this process. */
   private readonly own = randomBytes(4).toString('hex')
-  private readonly made: { name: string; ofTest: boolean }[] = []
+  private readonly made: { name: string; ofTest: boolean; ready: Promise<unknown> }[] = []
   /** Whether a test is running, rather than a file's setup: what a test makes goes at its end. */
   inTest = false
 
@@ -69,10 +69,14 @@ export class TestDatabases {
   async provide(config: DatabaseConfig, withContent: boolean): Promise<void> {
     if (config.dialect !== 'postgres') return
     const name = new URL(config.url).pathname.slice(1)
-    if (this.made.some((made) => made.name === name)) return
-    const template = withContent ? this.templates.content : this.templates.empty
-    await withServer(this.url, (client) => client.query(`create database ${quoted(name)} template ${quoted(template)}`))
-    this.made.push({ name, ofTest: this.inTest })
+    let made = this.made.find((made) => made.name === name)
+    if (!made) {
+      const template = withContent ? this.templates.content : this.templates.empty
+      // kept before it is there, so that services started together on it wait for the one copy
+      made = { name, ofTest: this.inTest, ready: withServer(this.url, (client) => client.query(`create database ${quoted(name)} template ${quoted(template)}`)) }
+      this.made.push(made)
+    }
+    await made.ready
   }
 
   /** Drops the databases made during the test that ends, or, at the end of a file, all that are left. */

@@ -17,8 +17,10 @@ describe.skipIf(!testsOnPostgres)('two service instances on one PostgreSQL datab
   beforeEach(async () => {
     const database = testDatabase()
     const sms = new ConsoleSmsGateway((line) => sent.push(line))
-    ;({ app: one, db } = await buildTestApp({ database, smsBudget }, { sms }))
-    ;({ app: other } = await buildTestApp({ database, smsBudget }, { sms }))
+    // started together, as an orchestrator starts them: each finds the demo learner missing at first
+    const [a, b] = await Promise.all([buildTestApp({ database, smsBudget }, { sms }), buildTestApp({ database, smsBudget }, { sms })])
+    ;({ app: one, db } = a)
+    other = b.app
     sent.length = 0
   })
   afterEach(async () => {
@@ -32,6 +34,13 @@ describe.skipIf(!testsOnPostgres)('two service instances on one PostgreSQL datab
   }
   const sessionCheck = async (app: FastifyInstance, { uid, token }: { uid: number; token: string }) =>
     (await app.inject({ url: servicePath(Endpoints.getToken), query: { uid: String(uid) }, headers: { authorization: `Bearer ${token}` } })).json().data
+
+  test('started together, they write the demo learner and its history once', async () => {
+    const learners = await db.selectFrom('users').select('id').where('mobile', '=', demoLearner.mobile).execute()
+    expect(learners).toHaveLength(1)
+    const orders = await db.selectFrom('orders').select('goods_id').where('uid', '=', learners[0].id).where('status', '=', 'paid').execute()
+    expect(orders).toHaveLength(new Set(orders.map((order) => order.goods_id)).size)
+  })
 
   test('a session replaced by signing in again on one is refused on the other', async () => {
     const first = await signIn(one)
