@@ -206,6 +206,8 @@ export async function startThrowawayPostgres() {
   const folder = mkdtempSync(join(tmpdir(), 'kelvora-pg-'))
   if (user) chownSync(folder, idOf(user, '-u'), idOf(user, '-g'))
   const as = (program, args) => (user ? ['runuser', ['-u', user, '--', join(bin, program), ...args]] : [join(bin, program), args])
+  // in its own folder: the server's user may not be allowed into the project's
+  const inFolder = { cwd: folder }
   const data = join(folder, 'data')
   const password = randomBytes(18).toString('base64url')
   const passwordFile = join(folder, 'password')
@@ -214,7 +216,7 @@ export async function startThrowawayPostgres() {
   const remove = () => rmSync(folder, { recursive: true, force: true })
 
   // a UTF-8 character type, so that pg_trgm takes Chinese characters for letters
-  const init = spawnSync(...as('initdb', ['-D', data, '-U', 'kelvora', '--pwfile', passwordFile, '--auth', 'scram-sha-256', '-E', 'UTF8', '--locale', 'C.UTF-8', '--no-sync']), { encoding: 'utf8' })
+  const init = spawnSync(...as('initdb', ['-D', data, '-U', 'kelvora', '--pwfile', passwordFile, '--auth', 'scram-sha-256', '-E', 'UTF8', '--locale', 'C.UTF-8', '--no-sync']), { ...inFolder, encoding: 'utf8' })
   rmSync(passwordFile, { force: true })
   if (init.status !== 0) {
     remove()
@@ -231,7 +233,7 @@ export async function startThrowawayPostgres() {
     '-c max_connections=400',
   ].join(' ')
   const log = join(folder, 'server.log')
-  const started = spawnSync(...as('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start']), { encoding: 'utf8' })
+  const started = spawnSync(...as('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start']), { ...inFolder, encoding: 'utf8' })
   if (started.status !== 0) {
     const said = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').pop() : started.stderr
     remove()
@@ -243,7 +245,7 @@ export async function startThrowawayPostgres() {
     stop() {
       if (!running) return
       running = false
-      spawnSync(...as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']), { stdio: 'ignore' })
+      spawnSync(...as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']), { ...inFolder, stdio: 'ignore' })
       remove()
     },
   }
