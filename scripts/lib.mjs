@@ -1,7 +1,10 @@
 // Shared by the entry scripts. Plain Node with no dependencies: these run
 // before `npm install` has had a chance to.
 import { spawn, spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, readFileSync, statSync, utimesSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -155,4 +158,119 @@ export async function runVitest(args, reportFile, env = process.env) {
   }
   if (code !== 0 && failed === 0) failed = 1
   return { passed, failed, skipped }
+}
+
+/** The folder of PostgreSQL's server programs: Debian's newest under /usr/lib/postgresql, else the ones on PATH. */
+function postgresBin() {
+  const debian = '/usr/lib/postgresql'
+  const versions = existsSync(debian)
+    ? readdirSync(debian)
+        .filter((name) => /^\d+$/.test(name) && existsSync(join(debian, name, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : []
+  if (versions.length > 0) return join(debian, versions[0], 'bin')
+  const initdb = onPath('initdb')
+  return initdb && onPath('pg_ctl') ? dirname(initdb) : undefined
+}
+
+/** A free TCP port on the loopback address. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+function idOf(user, flag) {
+  const result = spawnSync('id', [flag, user], { encoding: 'utf8' })
+  return result.status === 0 ? Number(result.stdout.trim()) : undefined
+}
+
+/**
+ * Starts a throwaway PostgreSQL cluster in a temporary folder, on a free loopback port, for one run of
+ * the tests or the benchmarks: answers `{ url, stop }`, or `{ skipped }` saying why there is none. The
+ * server refuses to run as root, so as root it runs as the `postgres` user (Debian's package makes it),
+ * else as `nobody`. It is made for speed, not safety (no fsync): `stop` ends it and deletes its folder.
+ */
+export async function startThrowawayPostgres() {
+  const bin = postgresBin()
+  if (!bin) return { skipped: 'no PostgreSQL server programs were found (Debian: apt-get install postgresql)' }
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  const user = isRoot ? ['postgres', 'nobody'].find((name) => idOf(name, '-u') !== undefined) : undefined
+  if (isRoot && !user) return { skipped: 'running as root, and there is neither a postgres nor a nobody user to run PostgreSQL as' }
+
+  const folder = mkdtempSync(join(tmpdir(), 'kelvora-pg-'))
+  if (user) chownSync(folder, idOf(user, '-u'), idOf(user, '-g'))
+  const as = (program, args) => (user ? ['runuser', ['-u', user, '--', join(bin, program), ...args]] : [join(bin, program), args])
+  // in its own folder: the server's user may not be allowed into the project's
+  const inFolder = { cwd: folder }
+  const data = join(folder, 'data')
+  const password = randomBytes(18).toString('base64url')
+  const passwordFile = join(folder, 'password')
+  writeFileSync(passwordFile, password, { mode: 0o600 })
+  if (user) chownSync(passwordFile, idOf(user, '-u'), idOf(user, '-g'))
+  const remove = () => rmSync(folder, { recursive: true, force: true })
+
+  // a UTF-8 character type, so that pg_trgm takes Chinese characters for letters
+  const init = spawnSync(...as('initdb', ['-D', data, '-U', 'kelvora', '--pwfile', passwordFile, '--auth', 'scram-sha-256', '-E', 'UTF8', '--locale', 'C.UTF-8', '--no-sync']), { ...inFolder, encoding: 'utf8' })
+  rmSync(passwordFile, { force: true })
+  if (init.status !== 0) {
+    remove()
+    return { skipped: `initdb failed: ${(init.stderr || init.stdout || '').trim().split('\n').pop()}` }
+  }
+  const port = await freePort()
+  const settings = [
+    `-p ${port}`,
+    '-c listen_addresses=127.0.0.1',
+    `-c unix_socket_directories=${folder}`,
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=400',
+  ].join(' ')
+  const log = join(folder, 'server.log')
+  const started = spawnSync(...as('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start']), { ...inFolder, encoding: 'utf8' })
+  if (started.status !== 0) {
+    const said = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').pop() : started.stderr
+    remove()
+    return { skipped: `the server did not start: ${said}` }
+  }
+  let running = true
+  return {
+    url: `postgres://kelvora:${password}@127.0.0.1:${port}/postgres`,
+    stop() {
+      if (!running) return
+      running = false
+      spawnSync(...as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']), { ...inFolder, stdio: 'ignore' })
+      remove()
+    },
+  }
+}
+
+/**
+ * Runs `use(url, where)` on the PostgreSQL server at `given`, else on a throwaway cluster that is stopped
+ * and deleted afterwards (also when the run is interrupted). With neither it says plainly that `what` is
+ * skipped and why, and answers undefined.
+ */
+export async function withPostgres(given, what, use) {
+  const postgres = given ? { url: given } : await startThrowawayPostgres()
+  if (!postgres.url) {
+    say(`${what} skipped: ${postgres.skipped}`)
+    return undefined
+  }
+  const stop = () => postgres.stop?.()
+  const interrupted = () => process.exit(130)
+  process.once('exit', stop)
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, interrupted)
+  try {
+    return await use(postgres.url, postgres.stop ? 'a throwaway cluster' : 'the server given')
+  } finally {
+    stop()
+    process.off('exit', stop)
+    for (const signal of ['SIGINT', 'SIGTERM']) process.off(signal, interrupted)
+  }
 }

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureChromium, ensureDependencies, ensureFfmpeg, npmCommand, run, runVitest, say } from './lib.mjs'
+import { ensureChromium, ensureDependencies, ensureFfmpeg, npmCommand, run, runVitest, say, withPostgres } from './lib.mjs'
 
 await ensureDependencies()
 const chromePath = ensureChromium()
@@ -34,7 +34,15 @@ const synced = (await run(process.execPath, ['scripts/build-native.mjs'])) === 0
 count('native shells', { passed: synced ? 1 : 0, failed: synced ? 0 : 1, skipped: 0 })
 
 say('Unit, screen and service tests')
-count('unit, screen and service tests', await runVitest([], join(reports, 'unit.json')))
+// on SQLite: the PostgreSQL pass below is the one that takes DATABASE_URL_TEST
+const { DATABASE_URL_TEST: _onPostgres, ...sqliteEnv } = process.env
+count('unit, screen and service tests', await runVitest([], join(reports, 'unit.json'), sqliteEnv))
+
+// The service suite once more on PostgreSQL: the server DATABASE_URL_TEST names, else a throwaway one.
+await withPostgres(process.env.DATABASE_URL_TEST, 'Service tests on PostgreSQL', async (url, where) => {
+  say(`Service tests on PostgreSQL, on ${where}`)
+  count('service tests on PostgreSQL', await runVitest(['--project', 'service'], join(reports, 'postgres.json'), { ...process.env, DATABASE_URL_TEST: url }))
+})
 
 say('Browser journeys')
 count('browser journeys', await runVitest(['--config', 'e2e/vitest.config.ts'], join(reports, 'e2e.json'), { ...process.env, CHROME_PATH: chromePath, LIVE_DEMO_STREAM: liveDemoStream }))

@@ -20,6 +20,7 @@ import { makeMissingLessonVideos } from './areas/video/demo-videos.ts'
 import { videoRoutes } from './areas/video/routes.ts'
 import { replyCompression } from './compression.ts'
 import type { Config } from './config.ts'
+import { aloneOnDatabase } from './db/dialect.ts'
 import { openDatabase } from './db/open.ts'
 import { serviceSecret } from './db/secrets.ts'
 import type { Database } from './db/schema.ts'
@@ -77,7 +78,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; db: Kysely<Database> }> {
   const db = await openDatabase(config.database)
-  const { sms, key } = await prepare(db, config, options).catch(async (error: unknown) => {
+  const { sms, key } = await aloneOnDatabase(db, (db) => prepare(db, config, options)).catch(async (error: unknown) => {
     await db.destroy()
     throw error
   })

@@ -16,6 +16,7 @@ describe('settings', () => {
     ['PORT', 'eighty', /PORT/],
     ['DEMO_ACCOUNTS', 'yes', /DEMO_ACCOUNTS/],
     ['DATABASE_DIALECT', 'oracle', /DATABASE_DIALECT/],
+    ['DATABASE_URL', 'mysql://root:hunter2@db/kelvora', /DATABASE_URL must be a postgres/],
     ['OCR_WORKERS', '0', /OCR_WORKERS/],
     ['ANSWER_REQUESTS_PER_MINUTE', '-5', /ANSWER_REQUESTS_PER_MINUTE/],
     ['SESSION_LIFETIME_DAYS', 'forever', /SESSION_LIFETIME_DAYS/],
@@ -23,5 +24,21 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_MS', '30s', /REQUEST_TIMEOUT_MS/],
   ])('a malformed %s stops the start with a message naming it', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
+  })
+
+  test.each([
+    ['nothing', {}, { dialect: 'sqlite' }],
+    ['a PostgreSQL address', { DATABASE_URL: 'postgres://kelvora:pw@db:5432/kelvora' }, { dialect: 'postgres', url: 'postgres://kelvora:pw@db:5432/kelvora' }],
+    ['the dialect and its address', { DATABASE_DIALECT: 'postgres', DATABASE_URL: 'postgresql://db/kelvora' }, { dialect: 'postgres', url: 'postgresql://db/kelvora' }],
+  ])('given %s the service keeps its data in %o', (_case, env, database) => {
+    expect(loadConfig(env).database).toMatchObject(database)
+  })
+
+  test.each([
+    ['PostgreSQL without an address', { DATABASE_DIALECT: 'postgres' }],
+    ['SQLite with an address', { DATABASE_DIALECT: 'sqlite', DATABASE_URL: 'postgres://kelvora:hunter2@db/kelvora' }],
+  ])('%s stops the start without repeating the address', (_case, env) => {
+    expect(() => loadConfig(env)).toThrow(/DATABASE_URL/)
+    expect(() => loadConfig(env)).not.toThrow(/hunter2/)
   })
 })

@@ -70,11 +70,17 @@ export interface Timeouts {
 }
 
 /** Which database the service keeps its data in; each dialect names its own connection. */
-export interface DatabaseConfig {
-  dialect: 'sqlite'
-  /** the SQLite file, or ":memory:" for a throw-away database */
-  file: string
-}
+export type DatabaseConfig =
+  | {
+      dialect: 'sqlite'
+      /** the SQLite file, or ":memory:" for a throw-away database */
+      file: string
+    }
+  | {
+      dialect: 'postgres'
+      /** the connection address, `postgres://user:password@host:port/database`: it holds a secret, so it is never logged */
+      url: string
+    }
 
 export type Release = Omit<ReleaseRecord, 'signature'> & {
   /** The app's identifier at the update service (the app's `UpdateAppId`). */
@@ -124,14 +130,22 @@ function flag(name: string, value: string | undefined): 0 | 1 {
   throw new Error(`${name} must be 0 or 1, not "${value}"`)
 }
 
-const dialects: readonly DatabaseConfig['dialect'][] = ['sqlite']
+const dialects: readonly DatabaseConfig['dialect'][] = ['sqlite', 'postgres']
 
+/** SQLite in `DATABASE_FILE`, or PostgreSQL at `DATABASE_URL` when that is given. */
 function database(env: NodeJS.ProcessEnv): DatabaseConfig {
-  const dialect = env.DATABASE_DIALECT || 'sqlite'
+  const url = env.DATABASE_URL
+  const dialect = env.DATABASE_DIALECT || (url ? 'postgres' : 'sqlite')
   if (!dialects.includes(dialect as DatabaseConfig['dialect'])) {
     throw new Error(`DATABASE_DIALECT must be one of ${dialects.join(', ')}, not "${dialect}"`)
   }
-  return { dialect: 'sqlite', file: path(env.DATABASE_FILE, 'data/kelvora.db') }
+  if (dialect === 'sqlite') {
+    if (url) throw new Error('DATABASE_URL is set, but DATABASE_DIALECT is sqlite: leave one of them out')
+    return { dialect: 'sqlite', file: path(env.DATABASE_FILE, 'data/kelvora.db') }
+  }
+  // the address itself is never repeated in a message: it holds the database password
+  if (!url || !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address for DATABASE_DIALECT postgres')
+  return { dialect: 'postgres', url }
 }
 
 function smsGateway(value: string | undefined): string {

@@ -11,17 +11,24 @@ import { buildApp, type BuildOptions } from './app.ts'
 import { loadConfig, type Config, type DatabaseConfig } from './config.ts'
 import { forgetContent } from './areas/question/chapter-content.ts'
 import { ChapterKind, type Database } from './db/schema.ts'
+import { testDatabases } from './db/test-databases.ts'
 import { questionRow, upsertQuestion, type QuestionEntry } from './db/seeds/bank.ts'
 import { ok } from './envelope.ts'
 import { issueToken, requireLearner } from './identity.ts'
 import { ConsoleSmsGateway } from './sms.ts'
 
+/** Whether the service tests run on PostgreSQL (`DATABASE_URL_TEST`) rather than SQLite. */
+export const testsOnPostgres = Boolean(process.env.DATABASE_URL_TEST)
+
+/** Why a test of SQLite's migrations from older schemas skips itself on PostgreSQL. */
+export const sqliteHistoryOnly = 'PostgreSQL databases start from their baseline, never from an older SQLite schema'
+
 /**
  * The database of a test: a throw-away one of its own, or, given a file, one that stays there across
- * the service starts of the test.
+ * the service starts of the test. On PostgreSQL the file only names a database of the test.
  */
 export function testDatabase(file = ':memory:'): DatabaseConfig {
-  return { dialect: 'sqlite', file }
+  return testDatabases()?.config(file) ?? { dialect: 'sqlite', file }
 }
 
 /**
@@ -31,18 +38,18 @@ export function testDatabase(file = ':memory:'): DatabaseConfig {
 export async function buildTestApp(overrides: Partial<Config> = {}, options: BuildOptions = {}) {
   const uploadDir = overrides.uploadDir ?? (await mkdtemp(join(tmpdir(), 'kelvora-uploads-')))
   const sms = new ConsoleSmsGateway(() => {})
-  const built = await buildApp(
-    {
-      ...loadConfig({}),
-      database: testDatabase(),
-      appDist: join(tmpdir(), 'kelvora-no-app'),
-      // a test that listens must not set ffmpeg to work in the project's data folder
-      demoVideos: false,
-      ...overrides,
-      uploadDir,
-    },
-    { sms, ...options },
-  )
+  const defaults = loadConfig({})
+  const config: Config = {
+    ...defaults,
+    database: testDatabase(),
+    appDist: join(tmpdir(), 'kelvora-no-app'),
+    // a test that listens must not set ffmpeg to work in the project's data folder
+    demoVideos: false,
+    ...overrides,
+    uploadDir,
+  }
+  await testDatabases()?.provide(config.database, config.contentDir === defaults.contentDir)
+  const built = await buildApp(config, { sms, ...options })
   if (!overrides.uploadDir) built.app.addHook('onClose', () => rm(uploadDir, { recursive: true, force: true }))
   return { ...built, sms, uploadDir }
 }

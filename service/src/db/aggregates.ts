@@ -1,7 +1,8 @@
 /**
- * A count or sum as the database driver hands it over: a number from SQLite, text from PostgreSQL
- * (whose counts are bigint and sums numeric). Typing aggregates so (`eb.fn.countAll<Aggregate>()`)
- * makes every query read them through `numberOf`.
+ * A count or sum as a database driver may hand it over: a number from SQLite and from PostgreSQL as
+ * `open.ts` sets it up, text from a pg pool without those parsers (PostgreSQL's counts are bigint and its
+ * sums numeric). Typing aggregates so (`eb.fn.countAll<Aggregate>()`) makes every query read them
+ * through `numberOf`.
  */
 export type Aggregate = number | bigint | string
 

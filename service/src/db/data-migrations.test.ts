@@ -1,13 +1,13 @@
 import { Kysely, Migrator } from 'kysely'
 import { afterEach, expect, test } from 'vitest'
-import { testDatabase } from '../test-support.ts'
+import { sqliteHistoryOnly, testDatabase, testsOnPostgres } from '../test-support.ts'
 import { migrations } from './migrations/index.ts'
 import { dialectOf } from './open.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of a schema older than the current one
 let db: Kysely<any>
 let migrator: Migrator
-afterEach(() => db.destroy())
+afterEach(() => db?.destroy())
 
 const at = Date.UTC(2025, 0, 1)
 
@@ -29,7 +29,8 @@ async function databaseAt(name: string): Promise<{ uid: number; other: number }>
 
 const answer = (uid: number, question_id: number, is_right: number, current: number) => ({ uid, question_id, stu_answer: 'B', is_right, current, created_at: at })
 
-test('the review schedule starts with the questions already in the error book, each due a day after its wrong answer', async () => {
+test('the review schedule starts with the questions already in the error book, each due a day after its wrong answer', async ({ skip }) => {
+  skip(testsOnPostgres, sqliteHistoryOnly)
   const { uid } = await databaseAt('0007_exams')
   // wrong and present; right; wrong but answered again since
   await db.insertInto('answers').values([answer(uid, 1, 0, 1), answer(uid, 2, 1, 1), answer(uid, 3, 0, 0)]).execute()
@@ -38,7 +39,8 @@ test('the review schedule starts with the questions already in the error book, e
   expect(await db.selectFrom('review_schedule').selectAll().execute()).toEqual([{ uid, question_id: 1, step: 0, right_streak: 0, due_at: at + 24 * 3600 * 1000 }])
 })
 
-test('the statistics counters start from every answer and favourite already kept', async () => {
+test('the statistics counters start from every answer and favourite already kept', async ({ skip }) => {
+  skip(testsOnPostgres, sqliteHistoryOnly)
   const { uid, other } = await databaseAt('0009_search')
   await db.insertInto('answers').values([answer(uid, 1, 0, 0), answer(uid, 1, 1, 1), answer(other, 1, 0, 1), answer(other, 2, 1, 1)]).execute()
   await db.insertInto('favourites').values([{ uid, question_id: 2, created_at: at }, { uid: other, question_id: 2, created_at: at }]).execute()

@@ -2,13 +2,15 @@ import { mkdirSync } from 'node:fs'
 import { totalmem } from 'node:os'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
 import type { DatabaseConfig } from '../config.ts'
-import { migrations } from './migrations/index.ts'
+import { migrationsOf } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 
 /** The Kysely dialect of the configured database; queries are the same whichever it is. */
 export function dialectOf(config: DatabaseConfig): Dialect {
+  if (config.dialect === 'postgres') return new PostgresDialect({ pool: postgresPool(config.url) })
   const { file } = config
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -23,6 +25,22 @@ export function dialectOf(config: DatabaseConfig): Dialect {
   sqlite.pragma(`cache_size = -${pageCacheKiB()}`)
   sqlite.pragma('foreign_keys = ON')
   return new SqliteDialect({ database: withPreparedStatements(sqlite) })
+}
+
+// Counts are bigint and sums numeric in PostgreSQL, which pg hands over as text; times in milliseconds
+// are bigint columns. All of them stay far below 2^53, so they are read as numbers, as SQLite gives them.
+const numericTypes = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    numericTypes.has(oid) && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function postgresPool(url: string): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, types })
+  // A connection the server ends while idle (a restart, an administrator) leaves the pool, which opens a
+  // new one for the next query; unheard, the error would end the process.
+  pool.on('error', (error) => console.warn(`PostgreSQL closed an idle connection: ${error.message}`))
+  return pool
 }
 
 /** A page cache of 1/64 of the machine's memory, between 16 and 256 MB. */
@@ -56,7 +74,7 @@ export function withPreparedStatements(sqlite: SQLite.Database): SqliteDatabase 
 /** Opens (creating when missing) the database and brings its schema up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<Kysely<Database>> {
   const db = new Kysely<Database>({ dialect: dialectOf(config) })
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsOf(config.dialect) } })
   const { error } = await migrator.migrateToLatest()
   if (error) {
     await db.destroy()

@@ -1,5 +1,6 @@
 import { GoodsType, type FoundQuestion, type KnowledgePoint } from '@kelvora/protocol'
 import { sql, type Kysely } from 'kysely'
+import { onPostgres } from '../../db/dialect.ts'
 import type { Database } from '../../db/schema.ts'
 import { openGoods } from '../pay/queries.ts'
 import { contentOf } from '../question/queries.ts'
@@ -9,9 +10,9 @@ type Db = Kysely<Database>
 
 export const maxQuestions = 3
 export const maxKnowledgePoints = 2
-// The index is asked for the rows holding any of the text's rarest trigrams (those that tell questions
-// apart; trigrams the index lacks are misread characters), ordered by bm25; the best of those rows are
-// then scored exactly against all the text's trigrams.
+// SQLite's index is asked for the rows holding any of the text's rarest trigrams (those that tell
+// questions apart; trigrams the index lacks are misread characters), ordered by bm25; PostgreSQL's for the
+// most similar rows. The best of those rows are then scored exactly against all the text's trigrams.
 const askedTrigrams = 8
 const candidates = 40
 // A question is found when it holds this share of the text's trigrams: a photo read with one wrong
@@ -29,16 +30,40 @@ interface Scored {
   coverage: number
 }
 
-/** The rows of a full-text index sharing trigrams with the normalised text, best first. */
-async function ranked(db: Db, index: 'question_search' | 'article_search', normalised: string): Promise<Scored[]> {
-  const wanted = trigramsOf(normalised)
-  if (wanted.size === 0) return []
+type SearchIndex = 'question_search' | 'article_search'
+type Candidate = { rowid: number; body: string }
+
+/** SQLite: the rows holding any of the text's rarest trigrams, by bm25. */
+async function fullTextCandidates(db: Db, index: SearchIndex, wanted: Set<string>): Promise<Candidate[]> {
   const { rows: counts } = await sql<{ term: string; doc: number }>`
     select term, doc from ${sql.table(`${index}_terms`)} where term in (${sql.join([...wanted])})`.execute(db)
   if (counts.length === 0) return []
   const asked = counts.sort((a, b) => a.doc - b.doc).slice(0, askedTrigrams).map((row) => row.term)
-  const { rows } = await sql<{ rowid: number; body: string }>`
+  const { rows } = await sql<Candidate>`
     select rowid, body from ${sql.table(index)} where ${sql.table(index)} match ${anyOf(asked)} order by rank limit ${candidates}`.execute(db)
+  return rows
+}
+
+/**
+ * PostgreSQL: the rows of which some stretch holds a good part of the text's trigrams (pg_trgm's word
+ * similarity, through the index), most similar first. pg_trgm also counts a trigram or two padded at the
+ * ends, so the bar here stands at half the share the exact scoring asks for.
+ */
+async function similarCandidates(db: Db, index: SearchIndex, normalised: string, share: number): Promise<Candidate[]> {
+  return db.transaction().execute(async (trx) => {
+    await sql`select set_config('pg_trgm.word_similarity_threshold', ${String(share / 2)}, true)`.execute(trx)
+    const { rows } = await sql<Candidate>`
+      select rowid, body from ${sql.table(index)} where ${normalised} <% body
+      order by word_similarity(${normalised}, body) desc, rowid limit ${candidates}`.execute(trx)
+    return rows
+  })
+}
+
+/** The rows of a full-text index sharing trigrams with the normalised text, best first. */
+async function ranked(db: Db, index: SearchIndex, normalised: string, share: number): Promise<Scored[]> {
+  const wanted = trigramsOf(normalised)
+  if (wanted.size === 0) return []
+  const rows = onPostgres(db) ? await similarCandidates(db, index, normalised, share) : await fullTextCandidates(db, index, wanted)
   return rows
     .map((row) => {
       const own = trigramsOf(row.body)
@@ -77,7 +102,7 @@ function foundQuestion({ id, answer, record }: { id: number; answer: string; rec
 export async function matchQuestions(db: Db, text: string, uid: number | undefined): Promise<FoundQuestion[]> {
   const normalised = normaliseText(text)
   const needed = Math.max(1, Math.ceil(trigramsOf(normalised).size * questionShare))
-  const scored = (await ranked(db, 'question_search', normalised)).filter((row) => row.shared >= needed)
+  const scored = (await ranked(db, 'question_search', normalised, questionShare)).filter((row) => row.shared >= needed)
   if (scored.length === 0) return []
   const rows = await db
     .selectFrom('questions')
@@ -100,7 +125,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&am
 export async function matchArticles(db: Db, text: string, uid: number | undefined): Promise<KnowledgePoint[]> {
   const normalised = normaliseText(text)
   const needed = Math.max(articleShared, Math.ceil(trigramsOf(normalised).size * articleShare))
-  const scored = (await ranked(db, 'article_search', normalised)).filter((row) => row.shared >= needed).slice(0, maxKnowledgePoints)
+  const scored = (await ranked(db, 'article_search', normalised, articleShare)).filter((row) => row.shared >= needed).slice(0, maxKnowledgePoints)
   if (scored.length === 0) return []
   const rows = await db
     .selectFrom('articles')

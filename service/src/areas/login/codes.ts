@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import { writeAlone } from '../../db/dialect.ts'
 import type { Database } from '../../db/schema.ts'
 import type { SmsBudget } from '../../config.ts'
 import type { SmsGateway } from '../../sms.ts'
@@ -48,6 +49,7 @@ export class SmsCodes {
     const at = this.now()
     // Checked and recorded in one transaction, so two presses at once cannot both pass the limit.
     const issued = await this.db.transaction().execute(async (trx) => {
+      await writeAlone(trx, 'sms_codes')
       // Codes older than a day no longer count for anything, whichever number they were sent to.
       await trx.deleteFrom('sms_codes').where('sent_at', '<=', at - dayMs).execute()
       const sends = await trx.selectFrom('sms_codes').select('sent_at').where('mobile', '=', mobile).execute()
@@ -94,6 +96,8 @@ export class SmsCodes {
   async verify(mobile: string, code: string): Promise<boolean> {
     const at = this.now()
     return this.db.transaction().execute(async (trx) => {
+      // parallel guesses each see the wrong tries of the one before
+      await writeAlone(trx, 'sms_codes')
       const latest = await trx
         .selectFrom('sms_codes')
         .select(['id', 'code_hash', 'sent_at', 'wrong_tries', 'used'])

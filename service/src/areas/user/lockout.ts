@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { numberOf, type Aggregate } from '../../db/aggregates.ts'
+import { writeAlone } from '../../db/dialect.ts'
 
 const lockoutWindowMs = 15 * 60_000
 const failuresBeforeLockout = 5
@@ -13,6 +14,7 @@ export const lockedOutMessage = '尝试次数过多，请15分钟后再试'
  */
 export async function claimAttempt(db: Kysely<Database>, mobile: string, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await writeAlone(trx, 'sign_in_failures')
     // Every number's old failures go, not only this one's: the table stays as small as the window.
     await trx.deleteFrom('sign_in_failures').where('failed_at', '<=', now - lockoutWindowMs).execute()
     const { n } = await trx

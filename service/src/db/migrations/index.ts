@@ -1,4 +1,6 @@
 import type { Migration } from 'kysely'
+import type { DatabaseConfig } from '../../config.ts'
+import * as postgresBaseline from './postgres-baseline.ts'
 import * as identity from './0001_identity.ts'
 import * as content from './0002_content.ts'
 import * as subjects from './0003_subjects.ts'
@@ -16,6 +18,7 @@ import * as sessionsAndBudgets from './0013_sessions_and_budgets.ts'
 /**
  * Every migration, applied in name order. Append new ones at the end with the next number;
  * never edit one that has shipped, since databases already migrated would not see the change.
+ * From 0014 on, each one runs on PostgreSQL too: write it with Kysely's schema and query builders only.
  */
 export const migrations: Record<string, Migration> = {
   '0001_identity': identity,
@@ -31,4 +34,17 @@ export const migrations: Record<string, Migration> = {
   '0011_question_statistics': questionStatistics,
   '0012_downloads': downloads,
   '0013_sessions_and_budgets': sessionsAndBudgets,
+}
+
+/** The last migration that PostgreSQL's baseline stands for: the ones after it run on both dialects. */
+const baselineUpTo = '0013_sessions_and_budgets'
+
+/**
+ * The migrations of a dialect. SQLite's databases go through every one; a PostgreSQL database starts
+ * from one baseline, the schema as of `baselineUpTo`, and then takes the same later ones.
+ */
+export function migrationsOf(dialect: DatabaseConfig['dialect']): Record<string, Migration> {
+  if (dialect === 'sqlite') return migrations
+  const later = Object.entries(migrations).filter(([name]) => name > baselineUpTo)
+  return { '0013_postgres_baseline': postgresBaseline, ...Object.fromEntries(later) }
 }
