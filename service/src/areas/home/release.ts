@@ -7,10 +7,15 @@ import type { Config } from '../../config.ts'
 /** Name of the generated key's file beside the database, where `build:native` also looks for it. */
 export const GeneratedKeyFile = 'release-signing-key.pem'
 
-/** Where the release key is kept: the setting, else beside the database; a database in memory gets a key for this run only. */
+/**
+ * Where the release key is kept: the setting, else beside the SQLite file (in the local data folder
+ * with PostgreSQL); a database in memory gets a key for this run only.
+ */
 export function releaseKeyFile(config: Pick<Config, 'releaseSigningKeyFile' | 'database'>): string | undefined {
   if (config.releaseSigningKeyFile) return config.releaseSigningKeyFile
-  return config.database.file === ':memory:' ? undefined : join(dirname(config.database.file), GeneratedKeyFile)
+  const { database } = config
+  if (database.dialect === 'postgres') return join('data', GeneratedKeyFile)
+  return database.file === ':memory:' ? undefined : join(dirname(database.file), GeneratedKeyFile)
 }
 
 function newKey(): KeyObject {
