@@ -12,6 +12,8 @@ import {
   judgeSub,
   practiceRules,
   readyToCommit,
+  spokenHeading,
+  spokenOption,
   statisticsLine,
   stemOf,
   subColor,
@@ -149,6 +151,27 @@ describe('question view texts', () => {
   ])('heading and stem of %#', (q, heading, stem) => {
     expect(headingOf(q, 20)).toBe(heading)
     expect(stemOf(q)).toBe(stem)
+  })
+
+  test.each([
+    [single(), '单选题 3/20'],
+    [single({ type: 2 }), '多选题 3/20'],
+    [matching([]), '配伍题 4/20'],
+    [single({ type: 3 }), ''],
+  ])('a screen reader hears the question %# as %s', (q, spoken) => expect(spokenHeading(q, 20)).toBe(spoken))
+
+  test.each([
+    ['unanswered, not picked', single(), 'A', '', '选项 A：甲'],
+    ['ticked, not yet submitted', single({ type: 2 }), 'A', 'AC', '选项 A，已选：甲'],
+    ['picked and right', single({ stu_answer: 'B' }), 'B', 'B', '选项 B，已选，回答正确：乙'],
+    ['picked and wrong', single({ stu_answer: 'C' }), 'C', 'C', '选项 C，已选，回答错误：丙'],
+    ['the right one, not picked', single({ stu_answer: 'C' }), 'B', 'C', '选项 B，正确答案：乙'],
+    ['neither picked nor right', single({ stu_answer: 'C' }), 'A', 'C', '选项 A：甲'],
+    ['a multiple answer missing a letter', single({ type: 2, answer: 'AB', stu_answer: 'A' }), 'B', 'A', '选项 B，正确答案：乙'],
+    ['an option without text', single({ s_a: '' }), 'A', 'A', '选项 A，已选'],
+  ])('an option %s is read as %s', (_, q, letter, checked, spoken) => {
+    const option = { letter, text: String(q[`s_${letter.toLowerCase()}` as 's_a'] ?? '') }
+    expect(spokenOption(q, option, checked)).toBe(spoken)
   })
 
   test('statistics line, no "次" after the wrong count', () => {
