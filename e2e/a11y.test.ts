@@ -4,6 +4,7 @@
 // least 44 × 44 px. Home and practice still work with the text at 200 %.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, describe, expect, test } from 'vitest'
 import type { Phone } from './browser.ts'
@@ -19,6 +20,8 @@ const Me = 'pages/my/my'
 const HandedIn = '护士执业资格全真模拟卷（一）'
 const PaidMockPaper = '护士执业资格考前冲刺卷（二）'
 const FreeCourse = { title: '护士执业资格入门导学', section: '第一节 考试介绍与备考方法' }
+const RunningClass = '基础护理技术高频考点精讲'
+const photo = fileURLToPath(new URL('../service/content/search/photos/q100010.jpg', import.meta.url))
 
 let phone: Phone
 let page: Page
@@ -155,6 +158,9 @@ function layoutFaults(selector: string): string[] {
 
 // --- the checks ---
 
+/** the element and the first line of what axe says is wrong with it (for contrast: the colours and the ratio) */
+const nodeLine = (node: Violation['nodes'][number]) => `${JSON.stringify(node.target)} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`
+
 async function settle(): Promise<void> {
   await expect.poll(() => page.locator('.van-loading:visible, .van-toast:visible').count(), soon).toBe(0)
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)))
@@ -166,7 +172,7 @@ async function checkOnce(name: string): Promise<void> {
   for (const fault of faults) byRule.set(fault.id, (byRule.get(fault.id) ?? 0) + fault.nodes.length)
   note(
     name,
-    faults.map((f) => `axe ${f.id} (${f.impact}): ${f.help} — ${f.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`),
+    faults.map((f) => `axe ${f.id} (${f.impact}): ${f.help} — ${f.nodes.map(nodeLine).join(', ')}`),
   )
   const small = await page.evaluate(smallTargets, Tappable)
   note(
@@ -195,7 +201,7 @@ async function checkFramed(name: string): Promise<void> {
   const faults = await axeFaults(frame)
   note(
     `${name}-page`,
-    faults.map((f) => `axe ${f.id} (${f.impact}) in the page: ${f.help} — ${f.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`),
+    faults.map((f) => `axe ${f.id} (${f.impact}) in the page: ${f.help} — ${f.nodes.map(nodeLine).join(', ')}`),
   )
 }
 
@@ -241,7 +247,7 @@ describe('every screen can be used without sight and with a finger', () => {
     await backTo('pages/index/index')
   })
 
-  test('题库, at day and at night and with the text at 200 %, and its pay sheet', async () => {
+  test('题库, at day and at night and with the text at 200 %', async () => {
     await signInAsDemoLearner(page)
     await expect.poll(() => topScreen().locator('.article').count(), soon).toBeGreaterThan(0)
     await check('home')
@@ -271,7 +277,7 @@ describe('every screen can be used without sight and with a finger', () => {
     await backTo(Home)
   })
 
-  test('past papers, mock papers with their pay sheet, the introduction, the sitting and its result', async () => {
+  test('past papers, mock papers with their pay sheet, the introduction and the sitting', async () => {
     await topScreen().locator('.home__entry', { hasText: '历年真题' }).click()
     await arrive(PastPapers)
     await expect.poll(() => topScreen().locator('.papers__row').count(), soon).toBeGreaterThan(0)
@@ -368,11 +374,24 @@ describe('every screen can be used without sight and with a finger', () => {
     await arrive(Home)
   })
 
-  test('搜题 with its text and keyword searches', async () => {
+  test('搜题 with its photo search, its text and keyword searches', async () => {
     await tab('搜题').click()
     await arrive('pages/search/search')
     await expect.poll(() => topScreen().locator('.search__slide-title').count(), soon).toBeGreaterThan(0)
     await check('search')
+    await topScreen().locator('.search__entry--photo').click()
+    await expect.poll(() => page.locator('.van-action-sheet:visible').count(), soon).toBe(1)
+    await check('photo-source-sheet')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+    await (await chooser).setFiles(photo)
+    await expect.poll(() => topScreen().locator('cropper-selection').count(), soon).toBe(1)
+    await check('photo-crop')
+    await topScreen().getByRole('button', { name: '确定' }).click()
+    await arrive('pages/search/searchres')
+    await expect.poll(() => topScreen().locator('.sea-result__title').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+    await check('photo-search')
+    await backTo('pages/search/search')
     await topScreen().locator('.search__entry--text').click()
     await arrive('pages/search/textSearch')
     await check('text-search-empty')
@@ -388,10 +407,14 @@ describe('every screen can be used without sight and with a finger', () => {
     await backTo('pages/search/search')
   })
 
-  test('courses, a recorded course\'s lessons and the player, my courses and downloads', async () => {
+  test('courses, the live room, a recorded course\'s lessons and the player, my courses and downloads', async () => {
     await tab('课程').click()
     await arrive('pages/course/course')
     await check('courses-live')
+    await topScreen().locator('.course-item', { hasText: RunningClass }).click()
+    await arrive('pages/course/live')
+    await checkFramed('live-room')
+    await backTo('pages/course/course')
     await topScreen().locator('.tab-buttons__tab', { hasText: '录播' }).click()
     await expect.poll(() => topScreen().locator('.course-item').count(), soon).toBeGreaterThan(0)
     await check('courses-recorded')
