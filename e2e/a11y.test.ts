@@ -135,6 +135,15 @@ function layoutFaults(selector: string): string[] {
     const style = getComputedStyle(el)
     const clips = (overflow: string) => overflow !== 'visible'
     if ((clips(style.overflowY) && el.scrollHeight > el.clientHeight + 2) || (clips(style.overflowX) && el.scrollWidth > el.clientWidth + 2)) faults.push(`clipped: ${name(el)}`)
+    // outside the scrolling body (the bars) nothing may reach past the window, nor its text past the control
+    if (!body?.contains(el)) {
+      const rect = el.getBoundingClientRect()
+      const text = document.createRange()
+      text.selectNodeContents(el)
+      const drawn = text.getBoundingClientRect()
+      if (rect.bottom > innerHeight + 1 || rect.right > innerWidth + 1) faults.push(`past the window: ${name(el)}`)
+      else if (drawn.height > 0 && (drawn.bottom > rect.bottom + 1 || drawn.top < rect.top - 1)) faults.push(`text spills out: ${name(el)}`)
+    }
   }
   // what the screen's body has scrolled out of sight cannot overlap what is drawn outside it
   const shown = (el: Element) => {
@@ -235,6 +244,8 @@ afterAll(() => {
 
 describe('every screen can be used without sight and with a finger', () => {
   test('the login screen, by password and by SMS, and its agreement page', async () => {
+    // a common phone's size, for the screenshots
+    await page.setViewportSize({ width: 390, height: 844 })
     await page.goto(phone.baseUrl)
     await page.waitForFunction(() => (window as WithHandle).__kelvora !== undefined)
     await arrive('pages/index/index')
@@ -391,7 +402,8 @@ describe('every screen can be used without sight and with a finger', () => {
     await arrive('pages/search/searchres')
     await expect.poll(() => topScreen().locator('.sea-result__title').count(), { timeout: 20_000 }).toBeGreaterThan(0)
     await check('photo-search')
-    await backTo('pages/search/search')
+    await topScreen().getByRole('button', { name: '再来一题' }).click()
+    await arrive('pages/search/search')
     await topScreen().locator('.search__entry--text').click()
     await arrive('pages/search/textSearch')
     await check('text-search-empty')

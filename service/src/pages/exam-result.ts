@@ -22,20 +22,20 @@ const style = `
 .counts li+li{border-left:1px solid #eee}
 .counts b{display:block;font-size:18px;color:#333}
 .counts .right b{color:#45815d}
-.counts .wrong b{color:#fb0006}
+.counts .wrong b{color:#e3091f}
 .questions{list-style:none;padding:0;margin:0}
 .q{border-top:1px solid #eee;padding:12px 0}
 .q .head{display:flex;gap:8px;align-items:center;font-size:13px;color:#6b6b6b}
 .q .num{font-weight:700;color:#333}
 .q .mark{margin-left:auto;font-weight:700}
 .q.right .mark{color:#45815d}
-.q.wrong .mark{color:#fb0006}
+.q.wrong .mark{color:#e3091f}
 .q p{margin:6px 0}
 .q .options,.q .children{list-style:none;padding:0;margin:4px 0;font-size:14px;color:#555}
 .q .options li,.q .children li{margin:2px 0}
 .q .options li.key{color:#45815d;font-weight:600}
 .q .answers{display:flex;flex-wrap:wrap;gap:4px 16px;font-size:14px}
-.q.wrong .mine{color:#fb0006}
+.q.wrong .mine{color:#e3091f}
 .q.right .mine{color:#45815d}
 @media (prefers-color-scheme: dark){
   body,main{background:#0c1d37;color:#7699bb}
