@@ -232,6 +232,14 @@ async function backTo(route: string): Promise<void> {
   await arrive(route)
 }
 
+/** From the me tab: one of its entries, checked, and back. */
+async function visitFromMe(entry: string | RegExp, route: string, name: string): Promise<void> {
+  await topScreen().locator('.van-cell', { hasText: entry }).click()
+  await arrive(route)
+  await check(name)
+  await backTo(Me)
+}
+
 async function closeSheet(): Promise<void> {
   await page.goBack()
   await expect.poll(() => page.locator('.van-popup:visible').count(), soon).toBe(0)
@@ -258,11 +266,16 @@ describe('every screen can be used without sight and with a finger', () => {
     await backTo('pages/index/index')
   })
 
-  test('题库, at day and at night and with the text at 200 %', async () => {
+  test('题库, at day and at night and with the text at 200 %, and an article', async () => {
     await signInAsDemoLearner(page)
     await expect.poll(() => topScreen().locator('.article').count(), soon).toBeGreaterThan(0)
     await check('home')
     await atDoubleText('home')
+    const freeArticle = topScreen().locator('.article', { hasNot: page.locator('.article__vip') }).first()
+    await freeArticle.locator('.article__title').click()
+    await arrive('pages/detail/detail')
+    await checkFramed('article')
+    await backTo(Home)
   })
 
   test('the chapter list, practice in its states, the answer card and the analysis', async () => {
@@ -355,14 +368,8 @@ describe('every screen can be used without sight and with a finger', () => {
     await arrive('pages/info/profile/profile')
     await check('profile')
     await backTo(Me)
-    await topScreen().locator('.van-cell', { hasText: '字体设置或夜间模式' }).click()
-    await arrive('pages/info/myTheme/myTheme')
-    await check('theme')
-    await backTo(Me)
-    await topScreen().locator('.van-cell', { hasText: '修改密码' }).click()
-    await arrive('pages/my/changePsd')
-    await check('change-password')
-    await backTo(Me)
+    await visitFromMe('字体设置或夜间模式', 'pages/info/myTheme/myTheme', 'theme')
+    await visitFromMe('修改密码', 'pages/my/changePsd', 'change-password')
     await topScreen().locator('.van-cell', { hasText: /^\s*设置\s*$/ }).click()
     await arrive('pages/info/settings/settings')
     await check('settings')
@@ -443,14 +450,8 @@ describe('every screen can be used without sight and with a finger', () => {
     await backTo('pages/video/videoCourse/videoCourse')
     await backTo('pages/course/course')
     await tab('我').click()
-    await topScreen().locator('.van-cell', { hasText: '我的课程' }).click()
-    await arrive('pages/myCourse/myCourse')
-    await check('my-courses')
-    await backTo(Me)
-    await topScreen().locator('.van-cell', { hasText: '我的下载' }).click()
-    await arrive('pages/video/videoDownload/videoDownload')
-    await check('downloads')
-    await backTo(Me)
+    await visitFromMe('我的课程', 'pages/myCourse/myCourse', 'my-courses')
+    await visitFromMe('我的下载', 'pages/video/videoDownload/videoDownload', 'downloads')
   })
 
   test('no screen has a serious or critical fault, nor a control smaller than a fingertip', () => {
