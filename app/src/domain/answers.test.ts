@@ -194,7 +194,7 @@ describe('choice state', () => {
 
   test.each([
     [single({ stu_answer: 'B' }), false, 'rgb(69, 129, 93)'],
-    [single({ stu_answer: 'A' }), true, 'rgb(251, 0, 6)'],
+    [single({ stu_answer: 'A' }), true, 'rgb(227, 9, 31)'],
     [single(), false, 'white'],
     [single(), true, '#0c1d37'],
   ])('answer card cell of %# (night %s) is %s', (q, night, colour) => expect(cardCellColor(q, night)).toBe(colour))

@@ -168,7 +168,8 @@ export function yourAnswerColor(q: Question): string {
   return judge(q) === 'right' ? '#4a9270' : 'red'
 }
 
-const CardColors: Record<Verdict, string> = { right: 'rgb(69, 129, 93)', wrong: 'rgb(251, 0, 6)', unanswered: 'white' }
+// the wrong cell's red a shade darker than pure red, so that its white number reads at 4.5 : 1
+const CardColors: Record<Verdict, string> = { right: 'rgb(69, 129, 93)', wrong: 'rgb(227, 9, 31)', unanswered: 'white' }
 
 export function cardCellColor(q: Question, night: boolean): string {
   const verdict = judge(q)
