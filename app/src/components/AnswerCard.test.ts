@@ -15,12 +15,14 @@ const card = (night: boolean) => mount(AnswerCard, { props: { list, night }, glo
 
 describe('the answer card', () => {
   test.each([
-    [false, ['rgb(69, 129, 93)', 'rgb(251, 0, 6)', 'white', 'white']],
-    [true, ['rgb(69, 129, 93)', 'rgb(251, 0, 6)', '#0c1d37', '#0c1d37']],
+    [false, ['rgb(69, 129, 93)', 'rgb(227, 9, 31)', 'white', 'white']],
+    [true, ['rgb(69, 129, 93)', 'rgb(227, 9, 31)', '#0c1d37', '#0c1d37']],
   ])('night %s: one cell per question, coloured right / wrong / unanswered', (night, colours) => {
     const cells = card(night).findAll('.answer-card__cell')
     expect(cells.map((cell) => cell.text())).toEqual(['1', '2', '3', '4'])
     expect(cells.map((cell) => (cell.element as HTMLElement).style.background)).toEqual(colours)
+    // a screen reader hears in words what the colours show
+    expect(cells.map((cell) => cell.attributes('aria-label'))).toEqual(['第1题，正确', '第2题，错误', '第3题，未答', '第4题，未答'])
   })
 
   test('a cell makes its question current and closes; the buttons report close and retest', async () => {

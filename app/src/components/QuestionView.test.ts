@@ -159,3 +159,23 @@ describe('answering', () => {
     expect(wrapper.find('.van-picker').exists()).toBe(false)
   })
 })
+
+describe('what a screen reader hears', () => {
+  test('the question names its type and place, each choice its state as a checked radio or box', () => {
+    const answered = view({ stu_answer: 'B' })
+    expect(answered.find('.question').attributes()).toMatchObject({ role: 'group', 'aria-label': '单选题 3/20' })
+    const radios = answered.findAll('[role="radio"]')
+    expect(radios.map((el) => [el.attributes('aria-label'), el.attributes('aria-checked')])).toEqual([
+      ['选项 A，正确答案：评估', 'false'],
+      ['选项 B，已选，回答错误：诊断', 'true'],
+      ['选项 C：计划', 'false'],
+    ])
+    const ticked = view({ type: 2 }, { pending: 'AC' })
+    expect(ticked.findAll('[role="checkbox"]').map((el) => el.attributes('aria-checked'))).toEqual(['true', 'false', 'true'])
+  })
+
+  test('pictures, drawn at twice their size, are offered as 2x so they show at half their pixel width', () => {
+    const wrapper = view({ title_img: 'default/q/chart.png', s_b_img: 'default/q/b.png' })
+    expect(wrapper.findAll('.question__picture').map((img) => img.attributes('srcset'))).toEqual(['default/q/chart.png 2x', 'default/q/b.png 2x'])
+  })
+})

@@ -30,7 +30,8 @@ export interface DisplayStyles {
   timerBar: CSSProperties
 }
 
-const night: CSSProperties = { background: NightBackground, color: NightText }
+// at night the muted texts (counts, dates) take the night text colour: no grey reads on the navy
+const night: CSSProperties = { background: NightBackground, color: NightText, '--muted-text': NightText }
 
 /** The favourite button of the question screens, checked or not. */
 export function favouriteButtonColors(atNight: boolean): CSSProperties {

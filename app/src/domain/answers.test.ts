@@ -12,6 +12,8 @@ import {
   judgeSub,
   practiceRules,
   readyToCommit,
+  spokenHeading,
+  spokenOption,
   statisticsLine,
   stemOf,
   subColor,
@@ -151,6 +153,27 @@ describe('question view texts', () => {
     expect(stemOf(q)).toBe(stem)
   })
 
+  test.each([
+    [single(), '单选题 3/20'],
+    [single({ type: 2 }), '多选题 3/20'],
+    [matching([]), '配伍题 4/20'],
+    [single({ type: 3 }), ''],
+  ])('a screen reader hears the question %# as %s', (q, spoken) => expect(spokenHeading(q, 20)).toBe(spoken))
+
+  test.each([
+    ['unanswered, not picked', single(), 'A', '', '选项 A：甲'],
+    ['ticked, not yet submitted', single({ type: 2 }), 'A', 'AC', '选项 A，已选：甲'],
+    ['picked and right', single({ stu_answer: 'B' }), 'B', 'B', '选项 B，已选，回答正确：乙'],
+    ['picked and wrong', single({ stu_answer: 'C' }), 'C', 'C', '选项 C，已选，回答错误：丙'],
+    ['the right one, not picked', single({ stu_answer: 'C' }), 'B', 'C', '选项 B，正确答案：乙'],
+    ['neither picked nor right', single({ stu_answer: 'C' }), 'A', 'C', '选项 A：甲'],
+    ['a multiple answer missing a letter', single({ type: 2, answer: 'AB', stu_answer: 'A' }), 'B', 'A', '选项 B，正确答案：乙'],
+    ['an option without text', single({ s_a: '' }), 'A', 'A', '选项 A，已选'],
+  ])('an option %s is read as %s', (_, q, letter, checked, spoken) => {
+    const option = { letter, text: String(q[`s_${letter.toLowerCase()}` as 's_a'] ?? '') }
+    expect(spokenOption(q, option, checked)).toBe(spoken)
+  })
+
   test('statistics line, no "次" after the wrong count', () => {
     expect(statisticsLine(single({ total_num: 10, right_num: 7, wrong_num: 3, pre: '70', collect_num: 2 }))).toBe('统计：本题全部考生共作答10次， 做对7次，做错3,正确率70% 共2人收藏')
   })
@@ -171,7 +194,7 @@ describe('choice state', () => {
 
   test.each([
     [single({ stu_answer: 'B' }), false, 'rgb(69, 129, 93)'],
-    [single({ stu_answer: 'A' }), true, 'rgb(251, 0, 6)'],
+    [single({ stu_answer: 'A' }), true, 'rgb(227, 9, 31)'],
     [single(), false, 'white'],
     [single(), true, '#0c1d37'],
   ])('answer card cell of %# (night %s) is %s', (q, night, colour) => expect(cardCellColor(q, night)).toBe(colour))

@@ -119,6 +119,29 @@ export function headingOf(q: Question, total: number | undefined): string {
   return kind ? `${kind.label}${q.question_num ?? ''}/${total ?? ''}` : ''
 }
 
+/** What a screen reader says of the question on entering it: its type and place, "单选题 3/20". */
+export function spokenHeading(q: Question, total: number | undefined): string {
+  const kind = kindOf(q)
+  return kind ? `${kind.label.replace(/[【】]/g, '')} ${q.question_num ?? ''}/${total ?? ''}` : ''
+}
+
+/**
+ * What a screen reader says of an option, its text after its state:
+ * "选项 B，已选，回答正确：…". `checked` holds the letters shown checked; a
+ * choice is judged only once the question is answered, so the ticks and the
+ * unsent picks of a timed paper are only "已选".
+ */
+export function spokenOption(q: Question, option: { letter: string; text: string }, checked: string): string {
+  const picked = checked.includes(option.letter)
+  const parts = [`选项 ${option.letter}`]
+  if (picked) parts.push('已选')
+  if (isAnswered(q)) {
+    if (picked) parts.push(judge(q) === 'right' ? '回答正确' : '回答错误')
+    else if ((q.answer ?? '').includes(option.letter)) parts.push('正确答案')
+  }
+  return option.text ? `${parts.join('，')}：${option.text}` : parts.join('，')
+}
+
 /** "3.title" for single and multiple choice, "【3】" for matching; empty for a type without a body. */
 export function stemOf(q: Question): string {
   return kindOf(q)?.stem(q) ?? ''
@@ -145,7 +168,8 @@ export function yourAnswerColor(q: Question): string {
   return judge(q) === 'right' ? '#4a9270' : 'red'
 }
 
-const CardColors: Record<Verdict, string> = { right: 'rgb(69, 129, 93)', wrong: 'rgb(251, 0, 6)', unanswered: 'white' }
+// the wrong cell's red a shade darker than pure red, so that its white number reads at 4.5 : 1
+const CardColors: Record<Verdict, string> = { right: 'rgb(69, 129, 93)', wrong: 'rgb(227, 9, 31)', unanswered: 'white' }
 
 export function cardCellColor(q: Question, night: boolean): string {
   const verdict = judge(q)

@@ -16,31 +16,31 @@ const style = `
 .score{text-align:center;padding:18px 0 10px}
 .score .big{font-size:52px;line-height:1.1;font-weight:700;color:#0a60fe}
 .score .big small{font-size:18px;margin-left:2px}
-.score .full{color:#999;font-size:13px}
+.score .full{color:#6b6b6b;font-size:13px}
 .counts{display:flex;list-style:none;padding:0;margin:12px 0 20px;border:1px solid #eee;border-radius:8px}
 .counts li{flex:1;text-align:center;margin:0;padding:10px 0;font-size:13px;color:#666}
 .counts li+li{border-left:1px solid #eee}
 .counts b{display:block;font-size:18px;color:#333}
 .counts .right b{color:#45815d}
-.counts .wrong b{color:#fb0006}
+.counts .wrong b{color:#e3091f}
 .questions{list-style:none;padding:0;margin:0}
 .q{border-top:1px solid #eee;padding:12px 0}
-.q .head{display:flex;gap:8px;align-items:center;font-size:13px;color:#999}
+.q .head{display:flex;gap:8px;align-items:center;font-size:13px;color:#6b6b6b}
 .q .num{font-weight:700;color:#333}
 .q .mark{margin-left:auto;font-weight:700}
 .q.right .mark{color:#45815d}
-.q.wrong .mark{color:#fb0006}
+.q.wrong .mark{color:#e3091f}
 .q p{margin:6px 0}
 .q .options,.q .children{list-style:none;padding:0;margin:4px 0;font-size:14px;color:#555}
 .q .options li,.q .children li{margin:2px 0}
 .q .options li.key{color:#45815d;font-weight:600}
 .q .answers{display:flex;flex-wrap:wrap;gap:4px 16px;font-size:14px}
-.q.wrong .mine{color:#fb0006}
+.q.wrong .mine{color:#e3091f}
 .q.right .mine{color:#45815d}
 @media (prefers-color-scheme: dark){
   body,main{background:#0c1d37;color:#7699bb}
   .paper h1,.counts b,.q .num{color:#9fc0e0}
-  .meta,.score .full,.q .head,.counts li,.q .options,.q .children{color:#5f82a6}
+  .meta,.score .full,.q .head,.counts li,.q .options,.q .children{color:#7699bb}
   .score .big{color:#6aa0ff}
   .counts,.counts li+li,.q{border-color:#1f3556}
   .q .options li.key{color:#5fae7f}

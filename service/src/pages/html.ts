@@ -16,7 +16,7 @@ h2{font-size:17px;margin:24px 0 8px}
 p,li{margin:0 0 10px;text-align:justify;word-break:break-word}
 ul,ol{padding-left:1.4em}
 img{max-width:100%;height:auto}
-.meta{color:#999;font-size:13px;margin-bottom:20px}
+.meta{color:#6b6b6b;font-size:13px;margin-bottom:20px}
 .notice{margin-top:30vh;text-align:center;color:#666}
 .notice h1{font-size:18px}
 `

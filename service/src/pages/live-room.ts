@@ -18,7 +18,7 @@ const style = `
 .room h1{margin-bottom:4px}
 .window{color:#666;font-size:14px;margin-bottom:16px}
 .badge{display:inline-block;font-size:12px;line-height:20px;padding:0 8px;border-radius:10px;color:#fff;margin-right:6px;vertical-align:2px}
-.badge.live{background:#fb0006}.badge.before{background:#f0a020}.badge.ended{background:#999}
+.badge.live{background:#e3091f}.badge.before{background:#f0a020;color:#333}.badge.ended{background:#6b6b6b}
 video{display:block;width:100%;aspect-ratio:16/9;background:#000;border-radius:6px}
 .state{margin-top:24px;text-align:center;color:#666}
 `

@@ -61,9 +61,9 @@ describe('the list', () => {
     expect(app.sections()).toEqual([])
   })
 
-  test('no chapters: the empty picture and nothing else', async () => {
+  test('no chapters: the empty picture with "暂无数据", and nothing else', async () => {
     const app = await chapterList({ storage: { chapterList: { code: 200, msg: '', user_num: 0, data: [] } } })
-    expect(app.list().find('.chapters__empty').exists()).toBe(true)
+    expect(app.list().find('.chapters__empty').text()).toBe('暂无数据')
     expect(app.list().findAll('.chapters__row')).toEqual([])
   })
 

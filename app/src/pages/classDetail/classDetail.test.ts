@@ -84,7 +84,7 @@ describe('answering', () => {
     expect(p.screen.text()).toContain('你的答案：A')
     expect(p.findAll('.van-radio--disabled').map((el) => el.text().charAt(0))).toEqual(['B', 'C', 'D'])
     await p.screen.tapText('答题卡')
-    expect(p.findAll('.answer-card__cell').map((cell) => (cell.element as HTMLElement).style.background)).toEqual(['rgb(251, 0, 6)', 'white'])
+    expect(p.findAll('.answer-card__cell').map((cell) => (cell.element as HTMLElement).style.background)).toEqual(['rgb(227, 9, 31)', 'white'])
     // the card takes the bottom bar's place
     expect(p.find('.practice__bar').exists()).toBe(false)
   })

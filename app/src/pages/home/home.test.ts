@@ -150,12 +150,12 @@ describe('article pages', () => {
     expect(screen.wrapper.find('.home__loading').exists()).toBe(false)
   })
 
-  test('a subject without articles shows the empty picture once its reply is in', async () => {
+  test('a subject without articles shows the empty picture, with "暂无数据", once its reply is in', async () => {
     const app = home()
     app.service.on(Articles, () => ok([], { count: 0 }))
     const screen = await app.open()
     expect(screen.wrapper.find('.home__articles-heading').text()).toContain('经典0篇')
-    expect(screen.wrapper.find('.home__empty').exists()).toBe(true)
+    expect(screen.wrapper.find('.home__empty').text()).toBe('暂无数据')
   })
 
   test('25 articles: pages of 10, 10 and 5, then "全部数据已加载", then nothing more is asked', async () => {

@@ -43,7 +43,7 @@ describe('the paper error review', () => {
     expect((r.find('.question').element as HTMLElement).style.fontSize).toBe('18px')
     expect(r.find('.practice--night').exists()).toBe(false)
     await r.screen.tapText('答题卡')
-    expect(r.screen.wrapper.findAll('.answer-card__cell').map((cell) => (cell.element as HTMLElement).style.background)).toEqual(['rgb(251, 0, 6)', 'white'])
+    expect(r.screen.wrapper.findAll('.answer-card__cell').map((cell) => (cell.element as HTMLElement).style.background)).toEqual(['rgb(227, 9, 31)', 'white'])
   })
 
   test('a multiple choice goes by its button, without the paper kind', async () => {

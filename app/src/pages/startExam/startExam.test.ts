@@ -96,7 +96,7 @@ describe('choosing', () => {
     await s.screen.tapText('下一题')
     expect(s.inScreen('.van-checkbox__icon--checked')).toEqual([])
     await s.screen.tapText('答题卡')
-    expect(s.inScreen('.answer-card__cell').map((cell) => (cell.element as HTMLElement).style.background)).toEqual(['rgb(251, 0, 6)', 'white'])
+    expect(s.inScreen('.answer-card__cell').map((cell) => (cell.element as HTMLElement).style.background)).toEqual(['rgb(227, 9, 31)', 'white'])
   })
 
   test("choices kept from an earlier visit come back, only this paper's", async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, onTestFinished, test, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { ScreenSpec } from '../../screens.ts'
 import { createTestApp, frameOnlyScreens } from '../../testing/testApp.ts'
@@ -24,6 +24,26 @@ describe('the app frame', () => {
     expect(screen.wrapper.find('.tab-bar__item--selected').text()).toBe('课程')
     expect(screen.text()).toContain('课程')
     expect(screen.wrapper.find('section.screen[data-route="pages/course/course"] .nav-bar__title').text()).toBe('课程')
+  })
+
+  test('focus moves to the title of the screen that comes on top: opened, gone back to, switched to', async () => {
+    // the test's page is not in a document, where focus would stay: the last element asked to take it
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus').mockImplementation(() => undefined)
+    onTestFinished(() => focus.mockRestore())
+    const focused = () => focus.mock.contexts.at(-1) as HTMLElement | undefined
+    const { mountApp, stack, settle } = createTestApp({ screens: frameOnlyScreens })
+    const screen = await mountApp()
+    const focusedTitle = () => (focused()?.classList.contains('nav-bar__title') ? focused()?.closest('section.screen')?.getAttribute('data-route') : null)
+    expect(focusedTitle()).toBe('pages/home/home')
+    await stack.open('pages/errorList/errorList')
+    await settle()
+    expect(focusedTitle()).toBe('pages/errorList/errorList')
+    await stack.systemBack()
+    await settle()
+    expect(focusedTitle()).toBe('pages/home/home')
+    await screen.tapText('课程')
+    expect(focusedTitle()).toBe('pages/course/course')
+    expect(screen.wrapper.find('.tab-bar__item[aria-selected="true"]').text()).toBe('课程')
   })
 
   test('a screen above a tab has a back arrow and no tab bar; the arrow runs the system back', async () => {

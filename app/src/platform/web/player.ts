@@ -97,8 +97,8 @@ export function createWebPlayerKit(baseUrl: string): PlayerKit {
       shade.style.cssText = 'position:absolute;inset:0;background:#000;opacity:0;pointer-events:none'
       const full = document.createElement('button')
       full.className = 'player-frame__full'
-      full.setAttribute('aria-label', 'fullscreen')
-      full.style.cssText = 'position:absolute;top:8px;right:8px;width:32px;height:32px;border:0;border-radius:4px;background:rgba(0,0,0,.4);color:#fff;display:flex;align-items:center;justify-content:center'
+      full.setAttribute('aria-label', '全屏')
+      full.style.cssText = 'position:absolute;top:4px;right:4px;width:44px;height:44px;border:0;border-radius:4px;background:rgba(0,0,0,.4);color:#fff;display:flex;align-items:center;justify-content:center'
       // four corners: the usual full-screen sign, drawn so that no font has to hold it
       full.innerHTML = '<svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="2"><path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5"/></svg>'
       full.addEventListener('click', () => void (document.fullscreenElement ? document.exitFullscreen() : frame.requestFullscreen()).catch(() => undefined))
