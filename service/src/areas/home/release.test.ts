@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { releaseSigningText, type Release } from '@kelvora/protocol'
 import { afterAll, describe, expect, test } from 'vitest'
 import { loadConfig } from '../../config.ts'
-import { buildTestApp, testDatabase } from '../../test-support.ts'
+import { buildTestApp } from '../../test-support.ts'
+import { releaseKeyFile } from './release.ts'
 
 const dataDir = await mkdtemp(join(tmpdir(), 'kelvora-release-'))
 afterAll(() => rm(dataDir, { recursive: true, force: true }))
@@ -26,22 +27,25 @@ function signedBy(pem: string, release: Release, appId = 'kelvora-app'): boolean
 }
 
 describe('the signed release record', () => {
-  test('carries the package hash and is signed by the key generated beside the database, which later starts keep', async () => {
-    const database = testDatabase(join(dataDir, 'kelvora.db'))
-    const first = await listed({ database })
-    const pem = await readFile(join(dataDir, 'release-signing-key.pem'), 'utf8')
+  test('carries the package hash and is signed by the key made at first start where the setting says, which later starts keep', async () => {
+    const file = join(dataDir, 'keys', 'release.pem')
+    const first = await listed({ releaseSigningKeyFile: file })
+    const pem = await readFile(file, 'utf8')
     expect(first).toMatchObject({ version_code: 130, url: 'downloads/kelvora-1.1.0.apk', sha256: 'ab'.repeat(32) })
     expect(signedBy(pem, first)).toBe(true)
-    expect(signedBy(pem, await listed({ database }))).toBe(true)
+    expect(signedBy(pem, await listed({ releaseSigningKeyFile: file }))).toBe(true)
     // the signature covers the fields and the app they are for
     expect(signedBy(pem, { ...first, url: 'downloads/other.apk' })).toBe(false)
     expect(signedBy(pem, first, 'another-app')).toBe(false)
   })
 
-  test('the key setting names the file used', async () => {
-    const file = join(dataDir, 'keys', 'release.pem')
-    const release = await listed({ releaseSigningKeyFile: file })
-    expect(signedBy(await readFile(file, 'utf8'), release)).toBe(true)
+  test.each([
+    ['the setting', { releaseSigningKeyFile: '/keys/release.pem', database: { dialect: 'sqlite', file: '/srv/data/kelvora.db' } }, '/keys/release.pem'],
+    ['beside the SQLite file', { releaseSigningKeyFile: '', database: { dialect: 'sqlite', file: '/srv/data/kelvora.db' } }, '/srv/data/release-signing-key.pem'],
+    ['none for a database in memory: a key for this run', { releaseSigningKeyFile: '', database: { dialect: 'sqlite', file: ':memory:' } }, undefined],
+    ['the local data folder with PostgreSQL', { releaseSigningKeyFile: '', database: { dialect: 'postgres', url: 'postgres://db/kelvora' } }, join('data', 'release-signing-key.pem')],
+  ] as const)('the key file: %s', (_, config, expected) => {
+    expect(releaseKeyFile(config)).toBe(expected)
   })
 
   test.each([['not hexadecimal', 'zz'.repeat(32)], ['too short', 'ab']])('a package hash %s is refused at start', (_, hash) => {
