@@ -1,12 +1,12 @@
 import fastifyCompress from '@fastify/compress'
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
-import type { Kysely } from 'kysely'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify'
+import { Kysely } from 'kysely'
 import { cameraRoutes } from './areas/camera/routes.ts'
 import { tesseractPool } from './areas/camera/recogniser.ts'
 import { ensureSearchIndex } from './areas/camera/search-index.ts'
 import { homeRoutes } from './areas/home/routes.ts'
 import { examRoutes } from './areas/exam/routes.ts'
-import { startDemoStream, type DemoStream } from './areas/live/demo-stream.ts'
+import { startDemoStream } from './areas/live/demo-stream.ts'
 import { liveRoutes } from './areas/live/routes.ts'
 import { codeKeyName, SmsCodes } from './areas/login/codes.ts'
 import { loginRoutes } from './areas/login/routes.ts'
@@ -20,7 +20,7 @@ import { makeMissingLessonVideos } from './areas/video/demo-videos.ts'
 import { videoRoutes } from './areas/video/routes.ts'
 import { replyCompression } from './compression.ts'
 import type { Config } from './config.ts'
-import { openDatabase } from './db/open.ts'
+import { dialectOf, openDatabase } from './db/open.ts'
 import { serviceSecret } from './db/secrets.ts'
 import type { Database } from './db/schema.ts'
 import { loadSeed } from './db/seed.ts'
@@ -53,18 +53,52 @@ export interface BuildOptions {
   sms?: SmsGateway
   /** Sees every route as it is registered, so that tests can check each one of them. */
   onRoute?: (route: RouteOptions) => void
+  /**
+   * `worker`: one of several processes serving one database, which the primary process has migrated and
+   * loaded before starting them, and beside which it runs the service's jobs (see `cluster.ts`).
+   */
+  role?: 'alone' | 'worker'
 }
 
-/** Demo content and what the sign-in codes need, before anything listens. */
-async function prepare(db: Kysely<Database>, config: Config, options: BuildOptions) {
-  await loadSeed(db, config.contentDir)
-  await ensureSearchIndex(db)
-  if (config.demoAccounts) {
-    await ensureDemoLearner(db, config.demoPassword)
-    const now = options.now?.() ?? Date.now()
-    await ensureDemoHistory(db, now)
-    await ensureDemoWatching(db, now)
+/**
+ * Migrates the database and loads the demo content: once per database, before any process serves it.
+ * The database stays open for the caller.
+ */
+export async function prepareDatabase(config: Config, options: Pick<BuildOptions, 'now'> = {}): Promise<Kysely<Database>> {
+  const db = await openDatabase(config.database)
+  try {
+    await loadSeed(db, config.contentDir)
+    await ensureSearchIndex(db)
+    if (config.demoAccounts) {
+      await ensureDemoLearner(db, config.demoPassword)
+      const now = options.now?.() ?? Date.now()
+      await ensureDemoHistory(db, now)
+      await ensureDemoWatching(db, now)
+    }
+    return db
+  } catch (error) {
+    await db.destroy()
+    throw error
   }
+}
+
+/**
+ * What runs once for the whole service, beside the processes that serve it: the lessons' missing videos
+ * (in the background) and the demo live stream. Resolves to what stops them.
+ */
+export function startServiceJobs(db: Kysely<Database>, config: Config, log: FastifyBaseLogger): () => Promise<void> {
+  const making = new AbortController()
+  const made: Promise<unknown> = config.demoVideos ? makeMissingLessonVideos(db, config.videoDir, log, { signal: making.signal }) : Promise.resolve()
+  const stream = config.liveDemoStream ? startDemoStream(config.liveStreamDir, log) : undefined
+  return async () => {
+    making.abort()
+    await made
+    await stream?.close()
+  }
+}
+
+/** What the sign-in codes of this process need. */
+async function processNeeds(db: Kysely<Database>, config: Config, options: BuildOptions) {
   return {
     sms: options.sms ?? (await loadSmsGateway(config.smsGateway)),
     key: await serviceSecret(db, codeKeyName, config.codeSecret),
@@ -76,8 +110,10 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; db: Kysely<Database> }> {
-  const db = await openDatabase(config.database)
-  const { sms, key } = await prepare(db, config, options).catch(async (error: unknown) => {
+  const worker = options.role === 'worker'
+  // a worker's database was migrated and loaded by the primary before the worker was started
+  const db = worker ? new Kysely<Database>({ dialect: dialectOf(config.database) }) : await prepareDatabase(config, options)
+  const { sms, key } = await processNeeds(db, config, options).catch(async (error: unknown) => {
     await db.destroy()
     throw error
   })
@@ -115,25 +151,13 @@ export async function buildApp(
   await app.register(sandboxRoutes)
   await app.register(liveRoutes)
   await app.register(videoRoutes)
-  if (config.demoVideos) {
-    // in the background once listening: the lessons' files are there a few seconds after the first start
-    const making = new AbortController()
-    let made: Promise<unknown> = Promise.resolve()
-    app.addHook('onListen', async () => {
-      made = makeMissingLessonVideos(db, config.videoDir, app.log, { signal: making.signal })
-    })
-    app.addHook('onClose', async () => {
-      making.abort()
-      await made
-    })
-  }
-  if (config.liveDemoStream) {
+  if (!worker) {
     // only once the port is ours: a second start that finds it taken leaves the first one's stream alone
-    let stream: DemoStream | undefined
+    let stopJobs = async () => {}
     app.addHook('onListen', async () => {
-      stream = startDemoStream(config.liveStreamDir, app.log)
+      stopJobs = startServiceJobs(db, config, app.log)
     })
-    app.addHook('onClose', async () => stream?.close())
+    app.addHook('onClose', () => stopJobs())
   }
   const recogniser = tesseractPool(config.ocrWorkers)
   app.addHook('onClose', () => recogniser.close())

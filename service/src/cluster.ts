@@ -1,0 +1,121 @@
+import cluster, { type Worker } from 'node:cluster'
+
+/** A server one worker runs, listening. */
+export interface Serving {
+  close(): Promise<void>
+}
+
+/** What a cluster of processes serving one port does, in the primary and in each worker. */
+export interface ClusterPlan {
+  workers: number
+  /** In the primary, before any worker starts: what must happen once (migrations, content). */
+  prepare?(): Promise<void>
+  /** In the primary, once every worker listens: the process-wide jobs; returns what stops them. */
+  serving?(port: number): () => Promise<void>
+  /** In each worker: builds its server and listens; a failure to start is thrown with the text to print. */
+  serve(): Promise<Serving>
+}
+
+const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
+
+/** How long the primary waits for its workers to close before it stops them hard. */
+const stopGraceMs = 10_000
+/** A worker that could not start is tried again after this long, so a lasting fault does not spin. */
+const retryMs = 1000
+
+interface FailedMessage {
+  failed: string
+}
+
+function isFailed(message: unknown): message is FailedMessage {
+  return typeof message === 'object' && message !== null && typeof (message as FailedMessage).failed === 'string'
+}
+
+/**
+ * Runs `plan` as one primary process and `workers` processes serving the same port (Node's cluster
+ * module hands the connections round). The primary prepares before the first worker starts and runs
+ * the jobs once they all listen; a worker that dies is replaced. A stop signal to the primary, or to
+ * the whole process group, closes every worker and then the jobs, once.
+ */
+export function runCluster(plan: ClusterPlan): Promise<void> {
+  return cluster.isPrimary ? primary(plan) : worker(plan)
+}
+
+async function worker(plan: ClusterPlan): Promise<void> {
+  let serving: Serving
+  try {
+    serving = await plan.serve()
+  } catch (error) {
+    const failed = error instanceof Error ? error.message : String(error)
+    process.send!({ failed } satisfies FailedMessage, () => process.exit(1))
+    return
+  }
+  let closing = false
+  const close = () => {
+    if (closing) return
+    closing = true
+    void serving.close().then(() => process.exit(0))
+  }
+  for (const signal of signals) process.on(signal, close)
+  process.on('message', (message) => message === 'stop' && close())
+  // the primary is gone: nobody would restart us or hand us connections
+  process.on('disconnect', close)
+}
+
+async function primary(plan: ClusterPlan): Promise<void> {
+  await plan.prepare?.()
+  const listening = new Set<Worker>()
+  let port: number | undefined
+  let stopJobs: (() => Promise<void>) | undefined
+  let stopping: number | undefined
+
+  const fork = () => {
+    const started = cluster.fork()
+    started.on('message', (message: unknown) => {
+      // before the service ever served, a worker that cannot start means the service cannot start
+      if (isFailed(message) && port === undefined && stopping === undefined) {
+        console.error(message.failed)
+        stop(1)
+      }
+    })
+  }
+
+  const stop = (code: number) => {
+    if (stopping !== undefined) return
+    stopping = code
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
+    for (const w of workers) w.send('stop')
+    setTimeout(() => workers.forEach((w) => w.process.kill('SIGKILL')), stopGraceMs).unref()
+    finishWhenAllGone()
+  }
+
+  const finishWhenAllGone = () => {
+    if (stopping === undefined || Object.keys(cluster.workers ?? {}).length > 0) return
+    const code = stopping
+    void (stopJobs?.() ?? Promise.resolve()).finally(() => process.exit(code))
+  }
+
+  cluster.on('listening', (w, address) => {
+    listening.add(w)
+    if (port === undefined && listening.size === plan.workers) {
+      port = address.port
+      stopJobs = plan.serving?.(port)
+    }
+  })
+
+  cluster.on('exit', (w, code, signal) => {
+    const hadListened = listening.delete(w)
+    if (stopping !== undefined) return finishWhenAllGone()
+    if (port === undefined) {
+      // one that dies while the others start is a fault of the start, not of a request
+      console.error(`A service worker stopped while starting (${signal ?? `exit ${code}`}).`)
+      return stop(1)
+    }
+    console.error(`Service worker ${w.process.pid} stopped (${signal ?? `exit ${code}`}); starting another.`)
+    if (hadListened) fork()
+    else setTimeout(fork, retryMs)
+  })
+
+  for (const signal of signals) process.on(signal, () => stop(0))
+  for (let i = 0; i < plan.workers; i++) fork()
+}
