@@ -31,6 +31,7 @@ import { ensureDemoLearner } from './db/seeds/demo-learner.ts'
 import { frameworkErrors, installErrorReplies } from './errors.ts'
 import type { Learner } from './identity.ts'
 import { installSecurityHeaders } from './security-headers.ts'
+import { followPeerSessions } from './session-cache.ts'
 import { loadSmsGateway, type SmsGateway } from './sms.ts'
 import { staticFiles } from './static.ts'
 
@@ -133,6 +134,10 @@ export async function buildApp(
   app.decorate('smsCodes', new SmsCodes(db, key, sms, now, app.log, config.smsBudget))
   app.decorateRequest<Learner | null>('learner', null)
   app.addHook('onClose', () => db.destroy())
+  if (worker) {
+    const unfollow = followPeerSessions(db)
+    app.addHook('onClose', async () => unfollow())
+  }
   installErrorReplies(app)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
 

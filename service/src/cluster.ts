@@ -18,6 +18,10 @@ export interface ClusterPlan {
 
 const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 
+function allWorkers(): Worker[] {
+  return Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
+}
+
 /** How long the primary waits for its workers to close before it stops them hard. */
 const stopGraceMs = 10_000
 /** A worker that could not start is tried again after this long, so a lasting fault does not spin. */
@@ -42,6 +46,7 @@ export function runCluster(plan: ClusterPlan): Promise<void> {
 }
 
 async function worker(plan: ClusterPlan): Promise<void> {
+  process.on('message', fromPrimary)
   let serving: Serving
   try {
     serving = await plan.serve()
@@ -57,7 +62,7 @@ async function worker(plan: ClusterPlan): Promise<void> {
     void serving.close().then(() => process.exit(0))
   }
   for (const signal of signals) process.on(signal, close)
-  process.on('message', (message) => message === 'stop' && close())
+  stopRequested = close
   // the primary is gone: nobody would restart us or hand us connections
   process.on('disconnect', close)
 }
@@ -72,6 +77,8 @@ async function primary(plan: ClusterPlan): Promise<void> {
   const fork = () => {
     const started = cluster.fork()
     started.on('message', (message: unknown) => {
+      if (isBroadcast(message)) return relay(started, message)
+      if (isDelivered(message)) return delivered(started, message.delivered)
       // before the service ever served, a worker that cannot start means the service cannot start
       if (isFailed(message) && port === undefined && stopping === undefined) {
         console.error(message.failed)
@@ -83,8 +90,10 @@ async function primary(plan: ClusterPlan): Promise<void> {
   const stop = (code: number) => {
     if (stopping !== undefined) return
     stopping = code
-    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
-    for (const w of workers) w.send('stop')
+    const workers = allWorkers()
+    // one still starting has no handler of the message yet, and nothing to close
+    for (const w of workers) if (listening.has(w)) w.send('stop')
+    else w.process.kill('SIGTERM')
     setTimeout(() => workers.forEach((w) => w.process.kill('SIGKILL')), stopGraceMs).unref()
     finishWhenAllGone()
   }
@@ -105,6 +114,7 @@ async function primary(plan: ClusterPlan): Promise<void> {
 
   cluster.on('exit', (w, code, signal) => {
     const hadListened = listening.delete(w)
+    gone(w)
     if (stopping !== undefined) return finishWhenAllGone()
     if (port === undefined) {
       // one that dies while the others start is a fault of the start, not of a request
@@ -118,4 +128,102 @@ async function primary(plan: ClusterPlan): Promise<void> {
 
   for (const signal of signals) process.on(signal, () => stop(0))
   for (let i = 0; i < plan.workers; i++) fork()
+}
+
+// Messages between workers: a worker broadcasts through the primary, which hands the message to every
+// other worker and tells the sender once each has handled it.
+
+interface Broadcast {
+  broadcast: unknown
+  id: number
+}
+
+interface Delivered {
+  delivered: number
+}
+
+function isBroadcast(message: unknown): message is Broadcast {
+  return typeof message === 'object' && message !== null && 'broadcast' in message && typeof (message as Broadcast).id === 'number'
+}
+
+function isDelivered(message: unknown): message is Delivered {
+  return typeof message === 'object' && message !== null && typeof (message as Delivered).delivered === 'number'
+}
+
+const handlers = new Set<(message: unknown) => void>()
+const awaited = new Map<number, () => void>()
+let lastId = 0
+let stopRequested: (() => void) | undefined
+
+function fromPrimary(message: unknown): void {
+  // one still starting has nothing to close yet
+  if (message === 'stop') (stopRequested ?? (() => process.exit(0)))()
+  else if (isDelivered(message)) awaited.get(message.delivered)?.()
+  else if (isBroadcast(message)) {
+    for (const handle of handlers) handle(message.broadcast)
+    process.send!({ delivered: message.id } satisfies Delivered)
+  }
+}
+
+/**
+ * In a worker: hands `message` to every other worker of the cluster and resolves once each has handled
+ * it, or after `timeoutMs` at the latest. Outside a cluster there is nobody to tell: resolves at once.
+ */
+export function broadcast(message: unknown, timeoutMs: number): Promise<void> {
+  if (!cluster.isWorker || !process.connected) return Promise.resolve()
+  const id = ++lastId
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      awaited.delete(id)
+      resolve()
+    }
+    const timer = setTimeout(done, timeoutMs)
+    awaited.set(id, done)
+    process.send!({ broadcast: message, id } satisfies Broadcast)
+  })
+}
+
+/** In a worker: runs `handle` for every message another worker broadcasts; returns what stops it. */
+export function onBroadcast(handle: (message: unknown) => void): () => void {
+  handlers.add(handle)
+  return () => handlers.delete(handle)
+}
+
+interface Relayed {
+  origin: Worker
+  originId: number
+  waiting: Set<Worker>
+}
+
+const relayed = new Map<number, Relayed>()
+let lastRelayId = 0
+
+function relay(origin: Worker, { broadcast, id }: Broadcast): void {
+  const others = allWorkers().filter((w) => w !== origin && w.isConnected())
+  const relayId = ++lastRelayId
+  relayed.set(relayId, { origin, originId: id, waiting: new Set(others) })
+  for (const w of others) w.send({ broadcast, id: relayId } satisfies Broadcast)
+  settle(relayId)
+}
+
+function delivered(from: Worker, relayId: number): void {
+  relayed.get(relayId)?.waiting.delete(from)
+  settle(relayId)
+}
+
+/** A worker that died handles nothing more: nobody waits for it, and nobody is told of its broadcasts. */
+function gone(w: Worker): void {
+  for (const [relayId, entry] of relayed) {
+    entry.waiting.delete(w)
+    if (entry.origin === w) relayed.delete(relayId)
+    else settle(relayId)
+  }
+}
+
+function settle(relayId: number): void {
+  const entry = relayed.get(relayId)
+  if (!entry || entry.waiting.size > 0) return
+  relayed.delete(relayId)
+  if (entry.origin.isConnected()) entry.origin.send({ delivered: entry.originId } satisfies Delivered)
 }

@@ -24,14 +24,14 @@ const dayMs = 24 * 60 * 60_000
 export async function issueToken(db: Kysely<Database>, uid: number, now = Date.now()): Promise<string> {
   const { token, hash } = newToken()
   await db.updateTable('users').set({ token_hash: hash, token_used_at: now }).where('id', '=', uid).execute()
-  forgetSessions(db, uid)
+  await forgetSessions(db, uid)
   return token
 }
 
 /** Ends every session of `uid` (a password change): each device signs in again. */
 export async function endSessions(db: Kysely<Database>, uid: number): Promise<void> {
   await db.updateTable('users').set({ token_hash: null, token_used_at: null }).where('id', '=', uid).execute()
-  forgetSessions(db, uid)
+  await forgetSessions(db, uid)
 }
 
 /**
@@ -53,9 +53,10 @@ export async function isCurrentToken(app: FastifyInstance, uid: number, token: s
   if (!token) return false
   const cache = sessionCacheOf(app.db, () => app.now())
   if (cache.holds(uid, token)) return true
+  const mark = cache.mark
   const row = await app.db.selectFrom('users').select(['token_hash', 'token_used_at']).where('id', '=', uid).executeTakeFirst()
   const current = !!row && matchesHash(row.token_hash, token) && (await stillAlive(app, uid, row.token_used_at))
-  if (current) cache.keep(uid, token)
+  if (current) cache.keep(uid, token, mark)
   return current
 }
 
