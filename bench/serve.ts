@@ -17,7 +17,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Endpoints, servicePath } from '@kelvora/protocol'
-import { buildApp, prepareDatabase } from '../service/src/app.ts'
+import { buildApp, prepareDatabase, writeForWorkers } from '../service/src/app.ts'
 import { runCluster } from '../service/src/cluster.ts'
 import { seedLargeChapter } from '../service/src/test-support.ts'
 import { loadConfig } from '../service/src/config.ts'
@@ -165,6 +165,7 @@ if (workers === 1) {
     prepare: async () => {
       if (plan.bare) return
       db = await prepareDatabase(config)
+      writeForWorkers(db)
       where = await plan.prepare!(db)
     },
     serving: (port) => {

@@ -13,12 +13,14 @@ import { loginRoutes } from './areas/login/routes.ts'
 import { pagesRoutes } from './areas/pages/routes.ts'
 import { payRoutes } from './areas/pay/routes.ts'
 import { sandboxRoutes } from './areas/pay/sandbox.ts'
+import { recordAnswersHere, writeAnswersThrough, type AnswerRequest, type Recording } from './areas/question/queries.ts'
 import { questionRoutes } from './areas/question/routes.ts'
 import { reviewRoutes } from './areas/question/review.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import { makeMissingLessonVideos } from './areas/video/demo-videos.ts'
 import { videoRoutes } from './areas/video/routes.ts'
 import { replyCompression } from './compression.ts'
+import { answerWorkers, askPrimary } from './cluster.ts'
 import type { Config } from './config.ts'
 import { dialectOf, openDatabase } from './db/open.ts'
 import { serviceSecret } from './db/secrets.ts'
@@ -98,6 +100,16 @@ export function startServiceJobs(db: Kysely<Database>, config: Config, log: Fast
   }
 }
 
+const answerWrites = 'answers'
+
+/**
+ * In the primary of a cluster: the answers of every worker are written here, with `db`, so that all
+ * those that arrive together share one commit and no two processes wait on each other's lock.
+ */
+export function writeForWorkers(db: Kysely<Database>): void {
+  answerWorkers(answerWrites, (request) => recordAnswersHere(db, request as AnswerRequest))
+}
+
 /** What the sign-in codes of this process need. */
 async function processNeeds(db: Kysely<Database>, config: Config, options: BuildOptions) {
   return {
@@ -137,6 +149,7 @@ export async function buildApp(
   if (worker) {
     const unfollow = followPeerSessions(db)
     app.addHook('onClose', async () => unfollow())
+    writeAnswersThrough(db, (request) => askPrimary(answerWrites, request) as Promise<Recording>)
   }
   installErrorReplies(app)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)

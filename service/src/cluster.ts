@@ -63,11 +63,16 @@ async function worker(plan: ClusterPlan): Promise<void> {
   }
   for (const signal of signals) process.on(signal, close)
   stopRequested = close
-  // the primary is gone: nobody would restart us or hand us connections
-  process.on('disconnect', close)
+  // the primary is gone: nobody would restart us or hand us connections, or answer what we asked
+  process.on('disconnect', () => {
+    for (const settle of asked.values()) settle({ answered: 0, error: { message: 'the primary process is gone' } })
+    close()
+  })
 }
 
 async function primary(plan: ClusterPlan): Promise<void> {
+  // structured clones: maps and big integers pass as they are
+  cluster.setupPrimary({ serialization: 'advanced' })
   await plan.prepare?.()
   const listening = new Set<Worker>()
   let port: number | undefined
@@ -77,6 +82,7 @@ async function primary(plan: ClusterPlan): Promise<void> {
   const fork = () => {
     const started = cluster.fork()
     started.on('message', (message: unknown) => {
+      if (isAsk(message)) return answerAsk(started, message)
       if (isBroadcast(message)) return relay(started, message)
       if (isDelivered(message)) return delivered(started, message.delivered)
       // before the service ever served, a worker that cannot start means the service cannot start
@@ -159,6 +165,7 @@ function fromPrimary(message: unknown): void {
   // one still starting has nothing to close yet
   if (message === 'stop') (stopRequested ?? (() => process.exit(0)))()
   else if (isDelivered(message)) awaited.get(message.delivered)?.()
+  else if (isAnswered(message)) asked.get(message.answered)?.(message)
   else if (isBroadcast(message)) {
     for (const handle of handlers) handle(message.broadcast)
     process.send!({ delivered: message.id } satisfies Delivered)
@@ -226,4 +233,61 @@ function settle(relayId: number): void {
   if (!entry || entry.waiting.size > 0) return
   relayed.delete(relayId)
   if (entry.origin.isConnected()) entry.origin.send({ delivered: entry.originId } satisfies Delivered)
+}
+
+// Requests of a worker that the primary carries out (the writes that one process makes for all).
+
+interface Ask {
+  ask: string
+  id: number
+  payload: unknown
+}
+
+interface Answered {
+  answered: number
+  result?: unknown
+  /** a failure, with the code by which the worker's error replies tell a storage fault */
+  error?: { message: string; code?: unknown }
+}
+
+function isAsk(message: unknown): message is Ask {
+  return typeof message === 'object' && message !== null && typeof (message as Ask).ask === 'string' && typeof (message as Ask).id === 'number'
+}
+
+function isAnswered(message: unknown): message is Answered {
+  return typeof message === 'object' && message !== null && typeof (message as Answered).answered === 'number'
+}
+
+const askHandlers = new Map<string, (payload: unknown) => Promise<unknown>>()
+const asked = new Map<number, (answer: Answered) => void>()
+let lastAskId = 0
+
+/** In the primary: carries out the workers' requests of this kind with `handle`. */
+export function answerWorkers(kind: string, handle: (payload: unknown) => Promise<unknown>): void {
+  askHandlers.set(kind, handle)
+}
+
+/** In a worker: has the primary carry out `payload` by its handler of `kind`; its failure is thrown here, code and all. */
+export function askPrimary(kind: string, payload: unknown): Promise<unknown> {
+  const id = ++lastAskId
+  return new Promise((resolve, reject) => {
+    asked.set(id, ({ result, error }) => {
+      asked.delete(id)
+      if (error) reject(Object.assign(new Error(error.message), { code: error.code }))
+      else resolve(result)
+    })
+    process.send!({ ask: kind, id, payload } satisfies Ask)
+  })
+}
+
+function answerAsk(from: Worker, { ask, id, payload }: Ask): void {
+  const handle = askHandlers.get(ask)
+  const done = handle ? handle(payload) : Promise.reject(new Error(`nothing in the primary carries out "${ask}"`))
+  void done.then(
+    (result) => from.isConnected() && from.send({ answered: id, result } satisfies Answered),
+    (error: unknown) => {
+      const { message, code } = error instanceof Error ? (error as Error & { code?: unknown }) : { message: String(error), code: undefined }
+      if (from.isConnected()) from.send({ answered: id, error: { message, code } } satisfies Answered)
+    },
+  )
 }

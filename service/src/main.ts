@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { pino } from 'pino'
-import { buildApp, prepareDatabase, startServiceJobs } from './app.ts'
+import { buildApp, prepareDatabase, startServiceJobs, writeForWorkers } from './app.ts'
 import { runCluster } from './cluster.ts'
 import { loadConfig, type Config } from './config.ts'
 import type { Database } from './db/schema.ts'
@@ -55,6 +55,7 @@ function serveOnWorkers(config: Config): Promise<void> {
     workers: config.workers,
     prepare: async () => {
       db = await prepareDatabase(config)
+      writeForWorkers(db)
     },
     serving: (port) => {
       sayRunning(config, port)
