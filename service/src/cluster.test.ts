@@ -43,7 +43,7 @@ function workerPids(): number[] {
   })
 }
 
-/** One GET on a connection of its own, so that the cluster hands consecutive ones to different workers. */
+/** One GET on a connection of its own, which any worker may take. */
 function getAlone(path: string, token: string): Promise<{ code: number; data: unknown }> {
   return new Promise((resolve, reject) => {
     const call = request(`${base}${path}`, { agent: false, headers: { authorization: `Bearer ${token}` } }, (reply) => {
@@ -111,12 +111,14 @@ test('a session replaced through one worker is refused at once by every other', 
     return ((await reply.json()) as { data: { uid: number; token: string } }).data
   }
   const { uid, token: first } = await signIn()
-  const check = (token: string) => getAlone(`${servicePath(Endpoints.getToken)}?uid=${uid}`, token)
+  // many connections at once, so that every worker takes some of them
+  const checkAll = (token: string) => Promise.all(Array.from({ length: 25 * workers }, () => getAlone(`${servicePath(Endpoints.getToken)}?uid=${uid}`, token)))
   // every worker now holds the first token as current
-  for (let i = 0; i < 4 * workers; i++) expect((await check(first)).data).toBe(first)
+  expect(new Set((await checkAll(first)).map((reply) => reply.data))).toEqual(new Set([first]))
 
   const { token: second } = await signIn()
-  for (let i = 0; i < 4 * workers; i++) expect((await check(first)).data).not.toBe(first)
+  expect((await checkAll(first)).filter((reply) => reply.data === first)).toEqual([])
+  const check = (token: string) => getAlone(`${servicePath(Endpoints.getToken)}?uid=${uid}`, token)
   expect((await check(second)).data).toBe(second)
 })
 
@@ -148,7 +150,7 @@ test('answers acknowledged while a worker is killed are all kept, once each, and
       try {
         const reply = await fetch(`${base}${servicePath(Endpoints.questionsAnswer)}?${query}`, {
           headers: { authorization: `Bearer ${learner.token}`, 'idempotency-key': `answer-${learner.uid}-${question.id}` },
-          // the app's time-out: a connection the cluster had handed to the killed worker is never answered
+          // the app's own time-out
           signal: AbortSignal.timeout(10_000),
         })
         const body = (await reply.json()) as { code: number }

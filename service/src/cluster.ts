@@ -37,7 +37,7 @@ function isFailed(message: unknown): message is FailedMessage {
 
 /**
  * Runs `plan` as one primary process and `workers` processes serving the same port (Node's cluster
- * module hands the connections round). The primary prepares before the first worker starts and runs
+ * module; each worker accepts from the one listening socket). The primary prepares before the first worker starts and runs
  * the jobs once they all listen; a worker that dies is replaced. A stop signal to the primary, or to
  * the whole process group, closes every worker and then the jobs, once.
  */
@@ -71,6 +71,9 @@ async function worker(plan: ClusterPlan): Promise<void> {
 }
 
 async function primary(plan: ClusterPlan): Promise<void> {
+  // Each worker takes its connections from the port itself: one the primary handed round to a worker
+  // that died on the way would stay open unanswered, where one left in the port goes to another.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
   // structured clones: maps and big integers pass as they are
   cluster.setupPrimary({ serialization: 'advanced' })
   await plan.prepare?.()
