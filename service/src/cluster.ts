@@ -37,9 +37,9 @@ function isFailed(message: unknown): message is FailedMessage {
 
 /**
  * Runs `plan` as one primary process and `workers` processes serving the same port (Node's cluster
- * module; each worker accepts from the one listening socket). The primary prepares before the first worker starts and runs
- * the jobs once they all listen; a worker that dies is replaced. A stop signal to the primary, or to
- * the whole process group, closes every worker and then the jobs, once.
+ * module; each worker accepts from the one listening socket). The primary prepares before the first
+ * worker starts and runs the jobs once they all listen; a worker that dies is replaced. A stop signal
+ * to the primary, or to the whole process group, closes every worker and then the jobs, once.
  */
 export function runCluster(plan: ClusterPlan): Promise<void> {
   return cluster.isPrimary ? primary(plan) : worker(plan)
