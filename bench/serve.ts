@@ -9,13 +9,17 @@
 //   app <dist> <videos> the whole service serving the app built in <dist>, with the same chapter and
 //                       the lesson files in <videos>
 //   fontIndex           the text search of a 30-character stem over a bank of 20 000 questions
+//
+// With BENCH_WORKERS above 1, the server runs as that many processes on one port, as `npm start`
+// runs the service with WORKERS: the primary prepares the database, and its workers serve it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Endpoints, servicePath } from '@kelvora/protocol'
-import { buildApp } from '../service/src/app.ts'
+import { buildApp, prepareDatabase, writeForWorkers } from '../service/src/app.ts'
+import { runCluster } from '../service/src/cluster.ts'
 import { seedLargeChapter } from '../service/src/test-support.ts'
 import { loadConfig } from '../service/src/config.ts'
 import type { Database } from '../service/src/db/schema.ts'
@@ -24,15 +28,23 @@ import { seedSearchBank } from './search-bank.ts'
 import { DemoChapterId, DemoQuestionId, LargeChapterId, LargeChapterSize, QuestionsVersion, type Target } from './shared.ts'
 
 const [which, argument, videoDir] = process.argv.slice(2)
-const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
+// set by the cluster's primary for its workers, which serve the database it prepared
+const workDir = process.env.BENCH_WORK_DIR ?? mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
+process.env.BENCH_WORK_DIR = workDir
+const workers = Number(process.env.BENCH_WORKERS ?? '1')
 
-// The load tool keeps one connection open for its whole run and does not reconnect when asked to
-// close, so the service's cap on requests per connection (the bare route has none) is lifted here.
-const benchEnv = { SMS_GATEWAY: 'console', DEMO_VIDEOS: '0', REQUESTS_PER_CONNECTION: '999999999' }
-
-async function service(env: Record<string, string> = {}) {
-  const config = loadConfig({ ...process.env, DATABASE_FILE: join(workDir, 'bench.db'), UPLOAD_DIR: join(workDir, 'uploads'), ...benchEnv, ...env })
-  return buildApp(config)
+function serviceConfig(env: Record<string, string> = {}) {
+  return loadConfig({
+    ...process.env,
+    DATABASE_FILE: join(workDir, 'bench.db'),
+    UPLOAD_DIR: join(workDir, 'uploads'),
+    SMS_GATEWAY: 'console',
+    DEMO_VIDEOS: '0',
+    // autocannon keeps sending on a connection the service closes after its share, and counts the 503s
+    // Node answers there; the bare route has no such share either
+    REQUESTS_PER_CONNECTION: '999999999',
+    ...env,
+  })
 }
 
 /** A learner of its own with a live session, as after a sign-in. */
@@ -45,68 +57,129 @@ async function signedIn(db: Kysely<Database>): Promise<{ uid: number; authorizat
   return { uid: id, authorization: `Bearer ${await issueToken(db, id)}` }
 }
 
-let app: FastifyInstance
-let path = '/'
-const headers: Record<string, string> = {}
+type Where = Omit<Target, 'port'>
 
-if (which === 'getToken') {
-  const built = await service()
-  app = built.app
-  const { uid, authorization } = await signedIn(built.db)
-  headers.authorization = authorization
-  path = `${servicePath(Endpoints.getToken)}?uid=${uid}`
-} else if (which === 'getQuestions') {
-  const built = await service()
-  app = built.app
-  await seedLargeChapter(built.db, LargeChapterSize, { chapterId: LargeChapterId })
-  const { uid, authorization } = await signedIn(built.db)
-  headers.authorization = authorization
-  path = `${servicePath(Endpoints.getQuestions)}?uid=${uid}&cid=${LargeChapterId}&version=${QuestionsVersion}`
-} else if (which === 'demoQuestions') {
-  const built = await service()
-  app = built.app
-  const { uid, authorization } = await signedIn(built.db)
-  headers.authorization = authorization
-  path = `${servicePath(Endpoints.getQuestions)}?uid=${uid}&cid=${DemoChapterId}&version=${QuestionsVersion}`
-} else if (which === 'questionsAnswer') {
-  // one learner at full speed: the per-learner limit is lifted, as it is there to stop floods
-  const built = await service({ ANSWER_REQUESTS_PER_MINUTE: '100000000' })
-  app = built.app
-  const { uid, authorization } = await signedIn(built.db)
-  headers.authorization = authorization
-  const answer = JSON.stringify([{ id: DemoQuestionId, stu_answer: 'B' }])
-  path = `${servicePath(Endpoints.questionsAnswer)}?uid=${uid}&cid=${DemoChapterId}&answer_data=${encodeURIComponent(answer)}`
-} else if (which === 'fontIndex') {
-  const built = await service()
-  app = built.app
-  const { stem } = await seedSearchBank(built.db)
-  const { authorization } = await signedIn(built.db)
-  headers.authorization = authorization
-  path = `${servicePath(Endpoints.fontIndex)}?keyword=${encodeURIComponent(stem)}&type=1`
-} else if (which === 'bareBody' && argument) {
-  // sent as the text it is, the way getQuestions sends the list it has built
-  const body = readFileSync(argument, 'utf8')
-  app = Fastify()
-  app.get('/bare', (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
-  path = '/bare'
-} else if (which === 'app' && argument && videoDir) {
-  const built = await service({ APP_DIST: argument, VIDEO_DIR: videoDir })
-  app = built.app
-  await seedLargeChapter(built.db, LargeChapterSize, { chapterId: LargeChapterId })
-} else {
+/** A server of the list above: its settings, and what its database needs before it serves, with where to send the load. */
+interface Plan {
+  env?: Record<string, string>
+  /** `bareBody`: not the service at all */
+  bare?: () => FastifyInstance
+  prepare?(db: Kysely<Database>): Promise<Where>
+}
+
+async function learnerAt(db: Kysely<Database>, path: (uid: number) => string): Promise<Where> {
+  const { uid, authorization } = await signedIn(db)
+  return { path: path(uid), headers: { authorization } }
+}
+
+function planOf(): Plan {
+  switch (which) {
+    case 'getToken':
+      return { prepare: (db) => learnerAt(db, (uid) => `${servicePath(Endpoints.getToken)}?uid=${uid}`) }
+    case 'getQuestions':
+      return {
+        prepare: async (db) => {
+          await seedLargeChapter(db, LargeChapterSize, { chapterId: LargeChapterId })
+          return learnerAt(db, (uid) => `${servicePath(Endpoints.getQuestions)}?uid=${uid}&cid=${LargeChapterId}&version=${QuestionsVersion}`)
+        },
+      }
+    case 'demoQuestions':
+      return { prepare: (db) => learnerAt(db, (uid) => `${servicePath(Endpoints.getQuestions)}?uid=${uid}&cid=${DemoChapterId}&version=${QuestionsVersion}`) }
+    case 'questionsAnswer': {
+      const answer = encodeURIComponent(JSON.stringify([{ id: DemoQuestionId, stu_answer: 'B' }]))
+      return {
+        // one learner at full speed: the per-learner limit is lifted, as it is there to stop floods
+        env: { ANSWER_REQUESTS_PER_MINUTE: '100000000' },
+        prepare: (db) => learnerAt(db, (uid) => `${servicePath(Endpoints.questionsAnswer)}?uid=${uid}&cid=${DemoChapterId}&answer_data=${answer}`),
+      }
+    }
+    case 'fontIndex':
+      return {
+        prepare: async (db) => {
+          const { stem } = await seedSearchBank(db)
+          const { authorization } = await signedIn(db)
+          return { path: `${servicePath(Endpoints.fontIndex)}?keyword=${encodeURIComponent(stem)}&type=1`, headers: { authorization } }
+        },
+      }
+    case 'app':
+      if (!argument || !videoDir) break
+      return {
+        env: { APP_DIST: argument, VIDEO_DIR: videoDir },
+        prepare: async (db) => {
+          await seedLargeChapter(db, LargeChapterSize, { chapterId: LargeChapterId })
+          return { path: '/', headers: {} }
+        },
+      }
+    case 'bareBody': {
+      if (!argument) break
+      // sent as the text it is, the way getQuestions sends the list it has built
+      const body = readFileSync(argument, 'utf8')
+      return {
+        bare: () => {
+          const app = Fastify()
+          app.get('/bare', (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
+          return app
+        },
+      }
+    }
+  }
   throw new Error(`unknown server "${[which, argument].join(' ')}": getToken, getQuestions, demoQuestions, questionsAnswer, fontIndex, bareBody <file> or app <dist> <videos>`)
 }
 
-await app.listen({ host: '127.0.0.1', port: 0 })
-const address = app.server.address()
-const port = typeof address === 'object' && address ? address.port : 0
-const target: Target = { port, path, headers }
-console.log(JSON.stringify(target))
+const plan = planOf()
+const config = serviceConfig(plan.env)
+const bareWhere: Where = { path: '/bare', headers: {} }
 
-const stop = async () => {
-  await app.close()
-  rmSync(workDir, { recursive: true, force: true })
-  process.exit(0)
+function announce(port: number, where: Where): void {
+  console.log(JSON.stringify({ port, ...where } satisfies Target))
 }
-process.on('SIGTERM', stop)
-process.on('SIGINT', stop)
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  return typeof address === 'object' && address ? address.port : 0
+}
+
+if (workers === 1) {
+  let app: FastifyInstance
+  let where = bareWhere
+  if (plan.bare) app = plan.bare()
+  else {
+    const built = await buildApp(config)
+    app = built.app
+    where = await plan.prepare!(built.db)
+  }
+  announce(await listen(app), where)
+  const stop = async () => {
+    await app.close()
+    rmSync(workDir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+} else {
+  // as `npm start` runs the service on every core: the primary prepares the database, the workers serve it
+  let db: Kysely<Database> | undefined
+  let where = bareWhere
+  await runCluster({
+    workers,
+    prepare: async () => {
+      if (plan.bare) return
+      db = await prepareDatabase(config)
+      writeForWorkers(db)
+      where = await plan.prepare!(db)
+    },
+    serving: (port) => {
+      announce(port, where)
+      return async () => {
+        await db?.destroy()
+        rmSync(workDir, { recursive: true, force: true })
+      }
+    },
+    serve: async () => {
+      const app = plan.bare ? plan.bare() : (await buildApp(config, { role: 'worker' })).app
+      await listen(app)
+      return { close: () => app.close() }
+    },
+  })
+}

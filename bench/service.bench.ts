@@ -1,10 +1,11 @@
 // The service under load against bare Fastify routes on this machine, each
 // answering the very bytes the service answered, ready-made: the session
 // check, a demo chapter's and a 3000-question chapter's questions, and one
-// recorded answer.
+// recorded answer; then the first, second and last again with the service on
+// every core against a bare cluster of as many processes.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
@@ -20,14 +21,24 @@ const serveScript = fileURLToPath(new URL('./serve.ts', import.meta.url))
 export interface Server {
   child: ChildProcess
   target: Target
+  /** how many processes serve its port */
+  workers: number
 }
 
 /** Starts one of `serve.ts`'s servers in a process of its own; resolves once it listens. */
 export function startServer(...args: string[]): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serveScript, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+  return startCluster(1, ...args)
+}
+
+/** Starts one of `serve.ts`'s servers as `workers` processes on one port (one: a process of its own). */
+export function startCluster(workers: number, ...args: string[]): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serveScript, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_WORKERS: String(workers) },
+  })
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the ${args[0]} server stopped (exit ${code}) before listening`)))
-    createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, target: JSON.parse(line) as Target }))
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, target: JSON.parse(line) as Target, workers }))
   })
 }
 
@@ -42,8 +53,11 @@ export function stopServer({ child }: Server): Promise<void> {
 
 const url = (target: Target) => `http://127.0.0.1:${target.port}${target.path}`
 
-async function load(target: Target, duration: number): Promise<autocannon.Result> {
-  const result = await autocannon({ url: url(target), headers: target.headers, connections, duration })
+// Loading a cluster takes more than one thread: the load comes from a few, sharing the machine's cores with it.
+const loadThreads = (workers: number) => (workers === 1 ? undefined : Math.min(4, Math.max(2, Math.floor(workers / 4))))
+
+async function load({ target, workers }: Server, duration: number): Promise<autocannon.Result> {
+  const result = await autocannon({ url: url(target), headers: target.headers, connections, duration, workers: loadThreads(workers) })
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${target.path}: ${result.non2xx} answers outside 2xx and ${result.errors} errors under load`)
   }
@@ -57,8 +71,8 @@ interface Figures {
 
 async function measure(server: Server): Promise<Figures> {
   try {
-    await load(server.target, warmupSeconds)
-    const { requests, latency } = await load(server.target, seconds)
+    await load(server, warmupSeconds)
+    const { requests, latency } = await load(server, seconds)
     return { requestsPerSecond: requests.average, p99Ms: latency.p99 }
   } finally {
     await stopServer(server)
@@ -82,7 +96,7 @@ export async function againstBareBody(server: Server, check: (body: Buffer) => v
       throw error
     }
     const route = await measure(server)
-    const bare = await measure(await startServer('bareBody', join(workDir, 'body.json')))
+    const bare = await measure(await startCluster(server.workers, 'bareBody', join(workDir, 'body.json')))
     return { route, bare, body }
   } finally {
     rmSync(workDir, { recursive: true, force: true })
@@ -97,15 +111,16 @@ function envelopeOf(body: Buffer): Envelope {
   return JSON.parse(body.toString('utf8')) as Envelope
 }
 
-/** One service route under load against a bare route sending the same bytes; prints its line. */
-async function row(label: string, server: string, check: (envelope: Envelope) => boolean): Promise<void> {
-  const { route, bare, body } = await againstBareBody(await startServer(server), (body) => {
+/** One service route under load against a bare route sending the same bytes, each on `workers` processes; prints its line. */
+async function row(label: string, server: string, check: (envelope: Envelope) => boolean, workers = 1): Promise<void> {
+  const { route, bare, body } = await againstBareBody(await startCluster(workers, server), (body) => {
     if (!check(envelopeOf(body))) throw new Error(`${label} answered ${body.toString('utf8', 0, 200)}`)
   })
   console.log(
     `${label} (${body.length} B): ${Math.round(route.requestsPerSecond)} req/s, p99 ${route.p99Ms} ms;` +
       ` bare route with the same body: ${Math.round(bare.requestsPerSecond)} req/s, p99 ${bare.p99Ms} ms;` +
-      ` ratio ${(route.requestsPerSecond / bare.requestsPerSecond).toFixed(2)} in req/s, ${(route.p99Ms / Math.max(bare.p99Ms, 1)).toFixed(2)} in p99 (${settings})`,
+      ` ratio ${(route.requestsPerSecond / bare.requestsPerSecond).toFixed(2)} in req/s, ${(route.p99Ms / Math.max(bare.p99Ms, 1)).toFixed(2)} in p99 (${settings}` +
+      `${workers === 1 ? '' : `; ${workers} processes each, load from ${loadThreads(workers)} threads`})`,
   )
 }
 
@@ -116,4 +131,11 @@ export async function run(): Promise<void> {
   await row('getQuestions, demo chapter', 'demoQuestions', (e) => e.code === 200 && questionCount(e) > 0)
   await row(`getQuestions, ${LargeChapterSize}-question chapter`, 'getQuestions', (e) => e.code === 200 && questionCount(e) === LargeChapterSize)
   await row('questionsAnswer, one record', 'questionsAnswer', (e) => e.code === 200)
+
+  // the service as `npm start` runs it, on every core, against a bare cluster of as many processes
+  const cores = availableParallelism()
+  if (cores === 1) return
+  await row(`getToken, WORKERS=${cores}`, 'getToken', (e) => e.code === 200 && typeof e.data === 'string' && e.data !== '', cores)
+  await row(`getQuestions, demo chapter, WORKERS=${cores}`, 'demoQuestions', (e) => e.code === 200 && questionCount(e) > 0, cores)
+  await row(`questionsAnswer, one record, WORKERS=${cores}`, 'questionsAnswer', (e) => e.code === 200, cores)
 }

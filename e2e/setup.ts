@@ -45,6 +45,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       LIVE_STREAM_DIR: join(workDir, 'live'),
       // the journeys read the sign-in codes on the console, whatever gateway this machine is set up with
       SMS_GATEWAY: 'console',
+      // one service process, as in the tests: one phone at a time needs no more
+      WORKERS: '1',
       // every journey registers its newcomers from this one address, faster than any one phone would
       SMS_CLIENT_PER_MINUTE: '1000',
       SMS_CLIENT_PER_DAY: '100000',

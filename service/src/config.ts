@@ -49,6 +49,8 @@ export interface Config {
   smsBudget: SmsBudget
   /** Time limits of a connection (see `limits.ts`). */
   timeouts: Timeouts
+  /** How many service processes serve the port, on the one database (see `cluster.ts`). */
+  workers: number
 }
 
 export interface SmsBudget {
@@ -200,5 +202,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveMs: count('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
       requestsPerConnection: count('REQUESTS_PER_CONNECTION', env.REQUESTS_PER_CONNECTION, 1000),
     },
+    workers: count('WORKERS', env.WORKERS, availableParallelism()),
   }
 }

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import { isStorageFault } from './db/faults.ts'
 import { failed } from './envelope.ts'
+
+export const storageFaultMessage = 'the service cannot save anything just now: try again later'
 
 function fieldOf(issue: FastifySchemaValidationError, context: string | undefined): string {
   const params = issue.params as { missingProperty?: string; additionalProperty?: string }
@@ -42,7 +45,8 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 
 /**
  * Every failure answers with an envelope: bad input is the caller's fault (4xx, never 500), an unknown
- * path is 404, and only a fault of ours is 500, logged here and shown without its details.
+ * path is 404, a database that cannot store anything now is 503, and only a fault of ours is 500,
+ * logged here and shown without its details.
  */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -51,6 +55,11 @@ export function installErrorReplies(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send(failed(status, clientMessage(error)))
+    if (isStorageFault(error)) {
+      // the transaction was rolled back whole; the app's outbox sends the answer again later
+      request.log.warn(`the database refused a write: ${error.message}`)
+      return reply.code(503).header('retry-after', '10').send(failed(503, storageFaultMessage))
+    }
     request.log.error(error)
     return reply.code(500).send(failed(500, 'internal error'))
   })

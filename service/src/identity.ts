@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import { refused } from './envelope.ts'
+import { onPostgres } from './db/dialect.ts'
 import { forgetSessions, sessionCacheOf } from './session-cache.ts'
 import { matchesHash, newToken, tokenHash } from './tokens.ts'
 
@@ -24,14 +25,14 @@ const dayMs = 24 * 60 * 60_000
 export async function issueToken(db: Kysely<Database>, uid: number, now = Date.now()): Promise<string> {
   const { token, hash } = newToken()
   await db.updateTable('users').set({ token_hash: hash, token_used_at: now }).where('id', '=', uid).execute()
-  forgetSessions(db, uid)
+  await forgetSessions(db, uid)
   return token
 }
 
 /** Ends every session of `uid` (a password change): each device signs in again. */
 export async function endSessions(db: Kysely<Database>, uid: number): Promise<void> {
   await db.updateTable('users').set({ token_hash: null, token_used_at: null }).where('id', '=', uid).execute()
-  forgetSessions(db, uid)
+  await forgetSessions(db, uid)
 }
 
 /**
@@ -51,11 +52,14 @@ async function stillAlive(app: FastifyInstance, uid: number, usedAt: number | nu
 /** Whether `token` is the current, unexpired session token of `uid`. */
 export async function isCurrentToken(app: FastifyInstance, uid: number, token: string): Promise<boolean> {
   if (!token) return false
-  const cache = sessionCacheOf(app.db, () => app.now())
-  if (cache.holds(uid, token)) return true
+  // Instances on one PostgreSQL database share no process, so none could forget a session another
+  // replaced before that change is answered: there every check reads the session.
+  const cache = onPostgres(app.db) ? undefined : sessionCacheOf(app.db, () => app.now())
+  if (cache?.holds(uid, token)) return true
+  const mark = cache?.mark ?? 0
   const row = await app.db.selectFrom('users').select(['token_hash', 'token_used_at']).where('id', '=', uid).executeTakeFirst()
   const current = !!row && matchesHash(row.token_hash, token) && (await stillAlive(app, uid, row.token_used_at))
-  if (current) cache.keep(uid, token)
+  if (current) cache?.keep(uid, token, mark)
   return current
 }
 

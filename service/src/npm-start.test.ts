@@ -55,6 +55,7 @@ beforeAll(async () => {
     APP_DIST: dir,
     START_SKIP_BUILD: '1',
     OCR_WORKERS: '1',
+    WORKERS: '1',
     // no ffmpeg children: this is about the service process and its port
     LIVE_DEMO_STREAM: '0',
     DEMO_VIDEOS: '0',

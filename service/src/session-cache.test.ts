@@ -13,9 +13,17 @@ test.each<[string, (cache: SessionCache, clock: { now: number }) => void, number
 ])('the session cache and %s', (_case, after, uid, holds) => {
   const clock = { now: 1000 }
   const cache = new SessionCache(() => clock.now)
-  cache.keep(7, 'token-of-7')
+  cache.keep(7, 'token-of-7', cache.mark)
   after(cache, clock)
   expect(cache.holds(uid, 'token-of-7')).toBe(holds)
+})
+
+test('a token looked up before the sessions of its learner were forgotten is not kept', () => {
+  const cache = new SessionCache(() => 0)
+  const mark = cache.mark
+  cache.forget(7)
+  cache.keep(7, 'token-of-7', mark)
+  expect(cache.holds(7, 'token-of-7')).toBe(false)
 })
 
 test('a token checked a moment ago is refused as soon as its session is replaced or the account is gone', async () => {

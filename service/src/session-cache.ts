@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely'
+import { broadcast, onBroadcast } from './cluster.ts'
 import type { Database } from './db/schema.ts'
 
 // How long a checked session token is taken as current without asking the database again. A session
-// replaced or ended in this process is forgotten at once; one replaced by another process on the
-// same database is refused at most this long after.
+// replaced or ended in this process, or in another worker of its cluster, is forgotten before the
+// change is answered; one replaced by a process outside the cluster on the same database is refused
+// at most this long after.
 const lifetimeMs = 2000
 const maxEntries = 10_000
 
@@ -15,6 +17,7 @@ interface Entry {
 /** Session tokens found current lately, token → learner, for the bearer check of every request. */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>()
+  private forgotten = 0
 
   constructor(private readonly clock: () => number = () => performance.now()) {}
 
@@ -26,13 +29,24 @@ export class SessionCache {
     return false
   }
 
-  keep(uid: number, token: string): void {
+  /** A mark to hand to `keep` for a token about to be looked up. */
+  get mark(): number {
+    return this.forgotten
+  }
+
+  /**
+   * Keeps a token found current by a lookup that began at `mark`; not when sessions were forgotten
+   * meanwhile, as the lookup may have read the session before its change.
+   */
+  keep(uid: number, token: string, mark: number): void {
+    if (mark !== this.forgotten) return
     this.entries.delete(token)
     if (this.entries.size >= maxEntries) this.entries.delete(this.entries.keys().next().value!)
     this.entries.set(token, { uid, until: this.clock() + lifetimeMs })
   }
 
   forget(uid: number): void {
+    this.forgotten += 1
     for (const [token, entry] of this.entries) if (entry.uid === uid) this.entries.delete(token)
   }
 }
@@ -47,7 +61,27 @@ export function sessionCacheOf(db: Kysely<Database>, clock?: () => number): Sess
   return cache
 }
 
-/** After the learner's session was replaced or ended: no token of theirs is taken from the cache. */
-export function forgetSessions(db: Kysely<Database>, uid: number): void {
+interface SessionsChanged {
+  sessionsChanged: number
+}
+
+function isSessionsChanged(message: unknown): message is SessionsChanged {
+  return typeof message === 'object' && message !== null && typeof (message as SessionsChanged).sessionsChanged === 'number'
+}
+
+/**
+ * After the learner's session was replaced or ended: no token of theirs is taken from the cache, here
+ * and, once this resolves, in the other workers of the cluster.
+ */
+export async function forgetSessions(db: Kysely<Database>, uid: number): Promise<void> {
   caches.get(db)?.forget(uid)
+  // past the cache's lifetime, a worker that did not answer holds nothing of before the change
+  await broadcast({ sessionsChanged: uid } satisfies SessionsChanged, lifetimeMs)
+}
+
+/** In a worker: the sessions the other workers replace or end are forgotten in this database's cache; returns what stops it. */
+export function followPeerSessions(db: Kysely<Database>): () => void {
+  return onBroadcast((message) => {
+    if (isSessionsChanged(message)) caches.get(db)?.forget(message.sessionsChanged)
+  })
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { totalmem } from 'node:os'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.ts'
 import { migrationsOf } from './migrations/index.ts'
@@ -24,7 +24,36 @@ export function dialectOf(config: DatabaseConfig): Dialect {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma(`cache_size = -${pageCacheKiB()}`)
   sqlite.pragma('foreign_keys = ON')
-  return new SqliteDialect({ database: withPreparedStatements(sqlite) })
+  return new SharedFileDialect(sqlite)
+}
+
+/**
+ * Write transactions take the file's write lock when they begin: one that read first and then wrote
+ * would fail at once when another process had written in between, where waiting for the lock serves.
+ * And SQLite ends a transaction itself on some faults (a full disk, an I/O error); the rollback that
+ * follows then has nothing to end and must not replace the fault with an error of its own.
+ */
+class SharedFileDialect extends SqliteDialect {
+  private readonly driverConfig: SqliteDialectConfig
+
+  constructor(private readonly sqlite: SQLite.Database) {
+    const config = { database: withPreparedStatements(sqlite) }
+    super(config)
+    this.driverConfig = config
+  }
+
+  override createDriver(): Driver {
+    const { sqlite } = this
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+      }
+
+      override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+        if (sqlite.inTransaction) await super.rollbackTransaction(connection)
+      }
+    })(this.driverConfig)
+  }
 }
 
 // Counts are bigint and sums numeric in PostgreSQL, which pg hands over as text; times in milliseconds

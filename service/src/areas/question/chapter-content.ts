@@ -33,7 +33,8 @@ interface Cached {
 
 // A chapter's content, kind and price change only when content is loaded, so they are read and
 // encoded once per chapter and database, and forgotten whenever content is loaded again. Content is
-// loaded at start by every process, so each process holding its own copy is sound.
+// loaded only at start, by the one process that prepares the database before any worker serves it,
+// so each worker holding its own copy never holds one from before.
 const cached = new WeakMap<Kysely<Database>, Cached>()
 
 function cacheOf(db: Kysely<Database>): Cached {

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { owns } from '../pay/queries.ts'
 import { spendAnswerBudget, type Budget } from './answer-budget.ts'
+import { GroupCommit } from './answer-queue.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
 import { rightRate } from './answers.ts'
 import { chapterContent, chapterFacts, learnerPart, type ChapterFacts } from './chapter-content.ts'
@@ -136,12 +137,22 @@ const keyLifetimeMs = 60 * 24 * 3600 * 1000
 /** What became of an answer request: recorded, a resend of one recorded before, or past the learner's budget. */
 export type Recording = 'recorded' | 'seen before' | 'too many'
 
+/** One answer request: the learner's answers, the questions they answer, its idempotency key and budget. */
+export interface AnswerRequest {
+  uid: number
+  answers: Map<number, string>
+  questions: Map<number, Pick<AnsweredQuestion, 'answer'>>
+  idempotencyKey: string | undefined
+  budget: Budget
+}
+
 /**
  * Records the learner's answers, judged against the correct ones of `questions`; each becomes the
  * learner's current answer to its question. A request whose idempotency key was seen before records
- * nothing, so a resent request counts once, and neither does one past the learner's budget.
+ * nothing, so a resent request counts once, and neither does one past the learner's budget. Resolves
+ * once the answers are committed, with those of the requests sent at the same time (answer-queue.ts).
  */
-export async function recordAnswers(
+export function recordAnswers(
   db: Db,
   uid: number,
   answers: Map<number, string>,
@@ -149,27 +160,48 @@ export async function recordAnswers(
   idempotencyKey: string | undefined,
   budget: Budget,
 ): Promise<Recording> {
+  const request = { uid, answers, questions, idempotencyKey, budget }
+  return answerWriters.get(db)?.(request) ?? recordAnswersHere(db, request)
+}
+
+/** Records the request in this process, committed with the others that arrive with it. */
+export function recordAnswersHere(db: Db, request: AnswerRequest): Promise<Recording> {
+  let queue = answerQueues.get(db)
+  if (!queue) answerQueues.set(db, (queue = new GroupCommit(db, recordRequest)))
+  return queue.submit(request)
+}
+
+const answerQueues = new WeakMap<Db, GroupCommit<AnswerRequest, Recording>>()
+const answerWriters = new WeakMap<Db, (request: AnswerRequest) => Promise<Recording>>()
+
+/**
+ * Has `write` record this database's answers instead: the workers of a cluster hand them to the one
+ * process that writes them all, which spares SQLite's lock the fight of many writers.
+ */
+export function writeAnswersThrough(db: Db, write: (request: AnswerRequest) => Promise<Recording>): void {
+  answerWriters.set(db, write)
+}
+
+async function recordRequest(trx: Transaction<Database>, { uid, answers, questions, idempotencyKey, budget }: AnswerRequest): Promise<Recording> {
   const { now } = budget
-  return db.transaction().execute(async (trx): Promise<Recording> => {
-    if (!(await spendAnswerBudget(trx, uid, budget))) return 'too many'
-    if (idempotencyKey !== undefined) {
-      await trx.deleteFrom('idempotency_keys').where('uid', '=', uid).where('created_at', '<', now - keyLifetimeMs).execute()
-      const inserted = await trx
-        .insertInto('idempotency_keys')
-        .values({ uid, key: idempotencyKey, created_at: now })
-        .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
-        .executeTakeFirst()
-      if (inserted.numInsertedOrUpdatedRows === 0n) return 'seen before'
-    }
-    for (const [questionId, stuAnswer] of answers) {
-      const answer = questions.get(questionId)?.answer
-      if (answer === undefined) continue
-      const right = stuAnswer === answer
-      await standAnswer(trx, uid, questionId, stuAnswer, right, now)
-      await scheduleReview(trx, uid, questionId, right, now)
-    }
-    return 'recorded'
-  })
+  if (!(await spendAnswerBudget(trx, uid, budget))) return 'too many'
+  if (idempotencyKey !== undefined) {
+    await trx.deleteFrom('idempotency_keys').where('uid', '=', uid).where('created_at', '<', now - keyLifetimeMs).execute()
+    const inserted = await trx
+      .insertInto('idempotency_keys')
+      .values({ uid, key: idempotencyKey, created_at: now })
+      .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
+      .executeTakeFirst()
+    if (inserted.numInsertedOrUpdatedRows === 0n) return 'seen before'
+  }
+  for (const [questionId, stuAnswer] of answers) {
+    const answer = questions.get(questionId)?.answer
+    if (answer === undefined) continue
+    const right = stuAnswer === answer
+    await standAnswer(trx, uid, questionId, stuAnswer, right, now)
+    await scheduleReview(trx, uid, questionId, right, now)
+  }
+  return 'recorded'
 }
 
 /**
