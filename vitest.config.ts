@@ -1,6 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+// The service tests run on SQLite, or on the PostgreSQL server DATABASE_URL_TEST names. A few files
+// belong to one of them: PostgreSQL databases start from their baseline, never from an older SQLite
+// schema, and the checks of several instances on one server need that server.
+const sqliteOnly = ['src/db/migrations.test.ts', 'src/db/data-migrations.test.ts']
+const postgresOnly = ['src/db/postgres-baseline.test.ts', 'src/db/two-instances.test.ts']
+const notHere = process.env.DATABASE_URL_TEST ? sqliteOnly : postgresOnly
+
 export default defineConfig({
   test: {
     projects: [
@@ -13,6 +20,7 @@ export default defineConfig({
           name: 'service',
           root: 'service',
           include: ['src/**/*.test.ts'],
+          exclude: notHere,
           environment: 'node',
           pool: 'forks',
           // a database of its own for each test when they run on PostgreSQL (DATABASE_URL_TEST)

@@ -20,9 +20,6 @@ import { ConsoleSmsGateway } from './sms.ts'
 /** Whether the service tests run on PostgreSQL (`DATABASE_URL_TEST`) rather than SQLite. */
 export const testsOnPostgres = Boolean(process.env.DATABASE_URL_TEST)
 
-/** Why a test of SQLite's migrations from older schemas skips itself on PostgreSQL. */
-export const sqliteHistoryOnly = 'PostgreSQL databases start from their baseline, never from an older SQLite schema'
-
 /**
  * The database of a test: a throw-away one of its own, or, given a file, one that stays there across
  * the service starts of the test. On PostgreSQL the file only names a database of the test.

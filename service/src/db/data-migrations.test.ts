@@ -1,6 +1,6 @@
 import { Kysely, Migrator } from 'kysely'
 import { afterEach, expect, test } from 'vitest'
-import { sqliteHistoryOnly, testDatabase, testsOnPostgres } from '../test-support.ts'
+import { testDatabase } from '../test-support.ts'
 import { migrations } from './migrations/index.ts'
 import { dialectOf } from './open.ts'
 
@@ -29,8 +29,7 @@ async function databaseAt(name: string): Promise<{ uid: number; other: number }>
 
 const answer = (uid: number, question_id: number, is_right: number, current: number) => ({ uid, question_id, stu_answer: 'B', is_right, current, created_at: at })
 
-test('the review schedule starts with the questions already in the error book, each due a day after its wrong answer', async ({ skip }) => {
-  skip(testsOnPostgres, sqliteHistoryOnly)
+test('the review schedule starts with the questions already in the error book, each due a day after its wrong answer', async () => {
   const { uid } = await databaseAt('0007_exams')
   // wrong and present; right; wrong but answered again since
   await db.insertInto('answers').values([answer(uid, 1, 0, 1), answer(uid, 2, 1, 1), answer(uid, 3, 0, 0)]).execute()
@@ -39,8 +38,7 @@ test('the review schedule starts with the questions already in the error book, e
   expect(await db.selectFrom('review_schedule').selectAll().execute()).toEqual([{ uid, question_id: 1, step: 0, right_streak: 0, due_at: at + 24 * 3600 * 1000 }])
 })
 
-test('the statistics counters start from every answer and favourite already kept', async ({ skip }) => {
-  skip(testsOnPostgres, sqliteHistoryOnly)
+test('the statistics counters start from every answer and favourite already kept', async () => {
   const { uid, other } = await databaseAt('0009_search')
   await db.insertInto('answers').values([answer(uid, 1, 0, 0), answer(uid, 1, 1, 1), answer(other, 1, 0, 1), answer(other, 2, 1, 1)]).execute()
   await db.insertInto('favourites').values([{ uid, question_id: 2, created_at: at }, { uid: other, question_id: 2, created_at: at }]).execute()

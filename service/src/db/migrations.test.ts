@@ -1,11 +1,10 @@
 import { Kysely, Migrator, sql } from 'kysely'
 import { expect, test } from 'vitest'
-import { sqliteHistoryOnly, testDatabase, testsOnPostgres } from '../test-support.ts'
+import { testDatabase } from '../test-support.ts'
 import { migrations } from './migrations/index.ts'
 import { dialectOf } from './open.ts'
 
-test('widening the time columns keeps every row, its id and the id counter', async ({ skip }) => {
-  skip(testsOnPostgres, sqliteHistoryOnly)
+test('widening the time columns keeps every row, its id and the id counter', async () => {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of a schema older than the current one
   const db = new Kysely<any>({ dialect: dialectOf(testDatabase()) })
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })

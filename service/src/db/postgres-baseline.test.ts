@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { expect, test } from 'vitest'
-import { testDatabase, testsOnPostgres } from '../test-support.ts'
+import { testDatabase } from '../test-support.ts'
 import { openDatabase } from './open.ts'
 import type { Database } from './schema.ts'
 import { testDatabases } from './test-databases.ts'
@@ -33,8 +33,7 @@ async function postgresColumns(db: Kysely<Database>): Promise<Columns> {
   return byTable(rows)
 }
 
-test('a PostgreSQL database has the tables and columns that SQLite has after all its migrations', async ({ skip }) => {
-  skip(!testsOnPostgres, 'compares PostgreSQL with SQLite')
+test('a PostgreSQL database has the tables and columns that SQLite has after all its migrations', async () => {
   const config = testDatabase()
   await testDatabases()!.provide(config, false)
   const postgres = await openDatabase(config)

@@ -2,12 +2,12 @@ import { Endpoints, servicePath } from '@kelvora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { ConsoleSmsGateway } from '../sms.ts'
-import { addLearner, buildTestApp, seedLargeChapter, testDatabase, testsOnPostgres, type TestService } from '../test-support.ts'
+import { addLearner, buildTestApp, seedLargeChapter, testDatabase, type TestService } from '../test-support.ts'
 import { demoLearner } from './seeds/demo-learner.ts'
 
 // Behind a load balancer every request may reach another instance: what one of them decides must hold
 // on the others. Only PostgreSQL is shared by service processes on several machines.
-describe.skipIf(!testsOnPostgres)('two service instances on one PostgreSQL database', () => {
+describe('two service instances on one PostgreSQL database', () => {
   const smsBudget = { clientPerMinute: 3, clientPerDay: 30, globalPerMinute: 100, globalPerDay: 5000 }
   let one: TestService['app']
   let other: TestService['app']
