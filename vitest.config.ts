@@ -3,8 +3,9 @@ import vue from '@vitejs/plugin-vue'
 
 // The service tests run on SQLite, or on the PostgreSQL server DATABASE_URL_TEST names. A few files
 // belong to one of them: PostgreSQL databases start from their baseline, never from an older SQLite
-// schema, and the checks of several instances on one server need that server.
-const sqliteOnly = ['src/db/migrations.test.ts', 'src/db/data-migrations.test.ts']
+// schema; the cluster's workers share one SQLite file, whose faults (full, read-only) are its own; and
+// the checks of several instances on one server need that server.
+const sqliteOnly = ['src/db/migrations.test.ts', 'src/db/data-migrations.test.ts', 'src/cluster.test.ts', 'src/storage-faults.test.ts']
 const postgresOnly = ['src/db/postgres-baseline.test.ts', 'src/db/two-instances.test.ts']
 const notHere = process.env.DATABASE_URL_TEST ? sqliteOnly : postgresOnly
 
