@@ -26,6 +26,7 @@ const PaidMockPaper = '护士执业资格考前冲刺卷（二）'
 const FreeCourse = { title: '护士执业资格入门导学', section: '第一节 考试介绍与备考方法', lesson: '考试科目、题型与分值' }
 const RunningClass = '基础护理技术高频考点精讲'
 const Lessons = 'pages/video/videoCouList/videoCouList'
+const Player = 'pages/video/videoContent/videoContent'
 const Downloads = 'pages/video/videoDownload/videoDownload'
 const photo = fileURLToPath(new URL('../service/content/search/photos/q100010.jpg', import.meta.url))
 
@@ -497,12 +498,12 @@ describe('every screen can be used without sight and with a finger', () => {
     await arrive('pages/video/videoCourse/videoCourse')
     await check('course-sections')
     await topScreen().locator('.video-item', { hasText: FreeCourse.section }).getByRole('button', { name: '立即观看' }).click()
-    await arrive('pages/video/videoCouList/videoCouList')
+    await arrive(Lessons)
     await check('lessons')
     await topScreen().locator('.lesson').first().getByRole('button', { name: '观看', exact: true }).click()
-    await arrive('pages/video/videoContent/videoContent')
+    await arrive(Player)
     await check('player')
-    await backTo('pages/video/videoCouList/videoCouList')
+    await backTo(Lessons)
     await backTo('pages/video/videoCourse/videoCourse')
     await backTo('pages/course/course')
     await tab('我').click()
@@ -564,10 +565,14 @@ describe('every screen can be used without sight and with a finger', () => {
     await topScreen().locator('.course-item', { hasText: FreeCourse.title }).click()
     await topScreen().locator('.video-item', { hasText: FreeCourse.section }).getByRole('button', { name: '立即观看' }).click()
     await arrive(Lessons)
+    // the player's list of the section's lessons offers the downloads
+    await topScreen().locator('.lesson', { hasText: FreeCourse.lesson }).getByRole('button', { name: '观看', exact: true }).click()
+    await arrive(Player)
     await topScreen().locator('.lesson', { hasText: FreeCourse.lesson }).locator('.lesson__download').click()
     const downloaded = () =>
       page.evaluate(() => ((window as WithHandle).__kelvora!.pinia._s.get('download') as unknown as { downloadList: { progressVal?: number }[] }).downloadList[0]?.progressVal)
     await expect.poll(downloaded, soon).toBe(100)
+    await backTo(Lessons)
     await backTo('pages/video/videoCourse/videoCourse')
     await backTo('pages/course/course')
     await tab('我').click()
