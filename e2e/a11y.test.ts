@@ -1,7 +1,7 @@
 // Every screen as a screen reader and a finger meet it: the demo learner walks
 // through the whole app, and on each screen, in day and in night mode, axe
 // finds no serious or critical fault, every control a finger taps is at
-// least 44 × 44 px, and a judged answer's colour reads at 4.5 : 1 on what is
+// least 44 × 44 px, and at night a judged answer's colour reads at 4.5 : 1 on what is
 // behind it. Home and practice still work with the text at 200 %. A newly
 // registered learner then hands in a paper and plays a downloaded lesson, so
 // that the demo learner's history stays as the other journeys expect it.
