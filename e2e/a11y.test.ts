@@ -1,14 +1,18 @@
 // Every screen as a screen reader and a finger meet it: the demo learner walks
 // through the whole app, and on each screen, in day and in night mode, axe
-// finds no serious or critical fault and every control a finger taps is at
-// least 44 × 44 px. Home and practice still work with the text at 200 %.
+// finds no serious or critical fault, every control a finger taps is at
+// least 44 × 44 px, and at night a judged answer's colour reads at 4.5 : 1 on what is
+// behind it. Home and practice still work with the text at 200 %. A newly
+// registered learner then hands in a paper and plays a downloaded lesson, so
+// that the demo learner's history stays as the other journeys expect it.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
+import { Code, Endpoints, Pages } from '@kelvora/protocol'
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, describe, expect, test } from 'vitest'
-import type { Phone } from './browser.ts'
-import { Chapters, FirstSection, FreeChapter, Home, Introduction, MockPapers, Practice, screens, shownQuestion, signInAsDemoLearner, Sitting, soon, withPhone, type WithHandle } from './learner.ts'
+import { anotherPhone, type Phone } from './browser.ts'
+import { Chapters, FirstSection, FreeChapter, Home, Introduction, MockPapers, openScreen, Practice, registerNewLearner, Result, screens, shownQuestion, signInAsDemoLearner, Sitting, soon, withPhone, type WithHandle } from './learner.ts'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -19,8 +23,11 @@ const Me = 'pages/my/my'
 // the demo learner's handed-in free mock paper, and a paid one that opens the pay sheet
 const HandedIn = '护士执业资格全真模拟卷（一）'
 const PaidMockPaper = '护士执业资格考前冲刺卷（二）'
-const FreeCourse = { title: '护士执业资格入门导学', section: '第一节 考试介绍与备考方法' }
+const FreeCourse = { title: '护士执业资格入门导学', section: '第一节 考试介绍与备考方法', lesson: '考试科目、题型与分值' }
 const RunningClass = '基础护理技术高频考点精讲'
+const Lessons = 'pages/video/videoCouList/videoCouList'
+const Player = 'pages/video/videoContent/videoContent'
+const Downloads = 'pages/video/videoDownload/videoDownload'
 const photo = fileURLToPath(new URL('../service/content/search/photos/q100010.jpg', import.meta.url))
 
 let phone: Phone
@@ -28,13 +35,15 @@ let page: Page
 withPhone((opened) => ((phone = opened), (page = opened.page)))
 
 const { topScreen, topRoute, back } = screens(() => page)
-const { heading } = shownQuestion(() => page)
+const { heading, option } = shownQuestion(() => page)
 const tab = (text: string) => page.locator('.tab-bar__item', { hasText: new RegExp(`^\\s*${text}\\s*$`) })
 const toggleNight = () => page.evaluate(() => (window as WithHandle).__kelvora!.pinia._s.get('fSize')!.changeColor())
 
 /** What was found wrong on a screen, by check: each line names the rule or the control. */
 const findings = new Map<string, string[]>()
 const byRule = new Map<string, number>()
+/** every judged answer's colour measured, by screen: its colour, what is behind it and their contrast */
+const answerColours: string[] = []
 
 function note(screen: string, lines: string[]): void {
   if (lines.length) findings.set(screen, [...(findings.get(screen) ?? []), ...lines])
@@ -122,6 +131,44 @@ function smallTargets(selector: string): Target[] {
   return found
 }
 
+interface Contrast {
+  what: string
+  colour: string
+  behind: string
+  ratio: number
+}
+
+/**
+ * Runs in the page: the contrast of each judged answer in sight with what is
+ * behind it, the backgrounds of its ancestors laid over one another on white.
+ * axe leaves these out: a see-through background makes it ask rather than judge.
+ */
+function answerContrasts(selector: string): Contrast[] {
+  type Rgba = [number, number, number, number]
+  const parse = (css: string): Rgba => {
+    const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number)
+    return [r, g, b, a]
+  }
+  const over = ([r, g, b, a]: Rgba, [R, G, B]: Rgba): Rgba => [r * a + R * (1 - a), g * a + G * (1 - a), b * a + B * (1 - a), 1]
+  const luminance = ([r, g, b]: Rgba) => {
+    const channel = (c: number) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+  }
+  const hex = ([r, g, b]: Rgba) => `#${[r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`
+  const found: Contrast[] = []
+  for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    const text = el instanceof HTMLInputElement ? el.value : (el.textContent ?? '').trim()
+    if (!text || !el.checkVisibility({ visibilityProperty: true })) continue
+    const layers: Rgba[] = []
+    for (let at: Element | null = el; at; at = at.parentElement) layers.push(parse(getComputedStyle(at).backgroundColor))
+    const behind = layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1])
+    const colour = over(parse(getComputedStyle(el).color), behind)
+    const [light, dark] = [luminance(colour), luminance(behind)].sort((a, b) => b - a)
+    found.push({ what: `${el.className} "${text}"`, colour: hex(colour), behind: hex(behind), ratio: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100 })
+  }
+  return found
+}
+
 /** Runs in the page: what is clipped, overlaps or scrolls sideways on the top screen. */
 function layoutFaults(selector: string): string[] {
   const faults: string[] = []
@@ -188,6 +235,15 @@ async function checkOnce(name: string): Promise<void> {
     name,
     small.map((t) => `smaller than 44 × 44 px: ${t.what} (${t.width} × ${t.height})`),
   )
+  const contrasts = await page.evaluate(answerContrasts, '.question__yours, .question__picker input')
+  answerColours.push(...contrasts.map((c) => `${name}: ${c.what} ${c.colour} on ${c.behind} = ${c.ratio}`))
+  // by day the judged answers keep the colours learners know; they are listed, and held to 4.5 : 1 at night
+  if (name.endsWith('-night')) {
+    note(
+      name,
+      contrasts.filter((c) => c.ratio < 4.5).map((c) => `judged answer below 4.5 : 1: ${c.what} ${c.colour} on ${c.behind} (${c.ratio})`),
+    )
+  }
 }
 
 /** axe and the finger's check on what shows now, in day and in night mode. */
@@ -248,6 +304,7 @@ async function closeSheet(): Promise<void> {
 afterAll(() => {
   const counts = [...byRule].map(([rule, count]) => `${rule}: ${count}`).join(', ')
   console.log(`axe serious/critical nodes by rule: ${counts || 'none'}`)
+  console.log(`judged answers' colours:\n  ${answerColours.join('\n  ')}`)
 })
 
 describe('every screen can be used without sight and with a finger', () => {
@@ -441,12 +498,12 @@ describe('every screen can be used without sight and with a finger', () => {
     await arrive('pages/video/videoCourse/videoCourse')
     await check('course-sections')
     await topScreen().locator('.video-item', { hasText: FreeCourse.section }).getByRole('button', { name: '立即观看' }).click()
-    await arrive('pages/video/videoCouList/videoCouList')
+    await arrive(Lessons)
     await check('lessons')
     await topScreen().locator('.lesson').first().getByRole('button', { name: '观看', exact: true }).click()
-    await arrive('pages/video/videoContent/videoContent')
+    await arrive(Player)
     await check('player')
-    await backTo('pages/video/videoCouList/videoCouList')
+    await backTo(Lessons)
     await backTo('pages/video/videoCourse/videoCourse')
     await backTo('pages/course/course')
     await tab('我').click()
@@ -454,9 +511,105 @@ describe('every screen can be used without sight and with a finger', () => {
     await visitFromMe('我的下载', 'pages/video/videoDownload/videoDownload', 'downloads')
   })
 
+  test('the screens no other screen opens: my notes, the service number, the login\'s privacy page, a course\'s web page', async () => {
+    await openScreen(page, 'pages/info/myNotes/myNotes')
+    await arrive('pages/info/myNotes/myNotes')
+    await check('notes')
+    await backTo(Me)
+    await openScreen(page, 'pages/info/myPhone/myPhone')
+    await arrive('pages/info/myPhone/myPhone')
+    await check('service-number')
+    await backTo(Me)
+    await openScreen(page, 'pages/index/xieyi')
+    await arrive('pages/index/xieyi')
+    await checkFramed('login-privacy')
+    await backTo(Me)
+    // a course's jump address is a whole address; none of the demo courses has one
+    await openScreen(page, `pages/course/web-view?url=${new URL(Pages.agreement, phone.baseUrl).href}`)
+    await arrive('pages/course/web-view')
+    await checkFramed('course-web-page')
+    await backTo(Me)
+  })
+
+  test('a new learner: a mock paper\'s result after the hand-in, a downloaded lesson played offline, the update prompt', async () => {
+    phone = await anotherPhone(phone)
+    page = phone.page
+    await page.setViewportSize({ width: 390, height: 844 })
+    await registerNewLearner(phone, 'a11y-new-learner')
+
+    await topScreen().locator('.home__entry', { hasText: '模拟考卷' }).click()
+    await arrive(MockPapers)
+    await topScreen().locator('.papers__row', { hasText: HandedIn }).click()
+    await arrive(Introduction)
+    await topScreen().getByRole('button', { name: '开始答题' }).click()
+    await arrive(Sitting)
+    await expect.poll(heading, soon).toMatch(/^【单选题】1\//)
+    await option('A').click()
+    await topScreen().locator('.sitting__control').click()
+    await arrive(Result)
+    await expect.poll(() => topScreen().frameLocator('iframe').locator('.score .big').count(), soon).toBe(1)
+    await checkFramed('paper-result')
+    // the same page under the score screen's own title, opened with the result's ticket
+    const query = new URL((await topScreen().locator('iframe').getAttribute('src'))!, phone.baseUrl).search
+    await openScreen(page, `pages/examScore/examScore${query}`)
+    await arrive('pages/examScore/examScore')
+    await checkFramed('paper-score')
+    await backTo(Result)
+    await backTo(Sitting)
+    await backTo(Introduction)
+    await backTo(MockPapers)
+    await backTo(Home)
+
+    await tab('课程').click()
+    await topScreen().locator('.tab-buttons__tab', { hasText: '录播' }).click()
+    await topScreen().locator('.course-item', { hasText: FreeCourse.title }).click()
+    await topScreen().locator('.video-item', { hasText: FreeCourse.section }).getByRole('button', { name: '立即观看' }).click()
+    await arrive(Lessons)
+    // the player's list of the section's lessons offers the downloads
+    await topScreen().locator('.lesson', { hasText: FreeCourse.lesson }).getByRole('button', { name: '观看', exact: true }).click()
+    await arrive(Player)
+    await topScreen().locator('.lesson', { hasText: FreeCourse.lesson }).locator('.lesson__download').click()
+    const downloaded = () =>
+      page.evaluate(() => ((window as WithHandle).__kelvora!.pinia._s.get('download') as unknown as { downloadList: { progressVal?: number }[] }).downloadList[0]?.progressVal)
+    await expect.poll(downloaded, soon).toBe(100)
+    await backTo(Lessons)
+    await backTo('pages/video/videoCourse/videoCourse')
+    await backTo('pages/course/course')
+    await tab('我').click()
+    await arrive(Me)
+    await topScreen().locator('.van-cell', { hasText: '我的下载' }).click()
+    await arrive(Downloads)
+    const record = topScreen().locator('.download', { hasText: FreeCourse.lesson })
+    await expect.poll(() => record.count(), soon).toBe(1)
+    await check('downloads-held')
+    await page.context().setOffline(true)
+    await record.getByRole('button', { name: '播放' }).click()
+    await arrive('pages/video/videoDownload/videoPlay')
+    await expect.poll(() => topScreen().locator('video').evaluate((video: HTMLVideoElement) => video.readyState), soon).toBeGreaterThan(0)
+    await check('offline-player')
+    await backTo(Downloads)
+    await page.context().setOffline(false)
+    await backTo(Me)
+
+    // the service of the journeys offers no newer release: this answer does, for this phone alone
+    await page.route(`**${Endpoints.latestRelease}?*`, (route) =>
+      route.fulfill({ json: { code: Code.ok, msg: '', data: { version_name: '1.0.9', version_code: 122, notes: '修复了已知问题\n提升了做题速度', url: '', force: 0, sha256: '', signature: '' } } }),
+    )
+    await tab('题库').click()
+    await arrive(Home)
+    await page.reload()
+    await expect.poll(() => page.locator('.update:visible').count(), soon).toBe(1)
+    await check('update-prompt')
+    await page.locator('.update').getByRole('button', { name: '暂不更新' }).click()
+    await expect.poll(() => page.locator('.update:visible').count(), soon).toBe(0)
+    await page.unroute(`**${Endpoints.latestRelease}?*`)
+  })
+
   test('no screen has a serious or critical fault, nor a control smaller than a fingertip', () => {
     const report = [...findings].map(([screen, lines]) => `${screen}:\n  ${lines.join('\n  ')}`).join('\n')
     if (report) console.log(report)
     expect([...findings.keys()]).toEqual([])
+    // the colours were measured, at night too
+    expect(answerColours.some((line) => line.includes('-night:'))).toBe(true)
   })
 })

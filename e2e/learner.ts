@@ -11,6 +11,7 @@ import { openPhone, type Phone } from './browser.ts'
 export interface Handle {
   pinia: { _s: Map<string, { userInfo: unknown; changeColor(): void }> }
   storage: { get(key: string): unknown }
+  nav: { open(url: string): Promise<void> }
 }
 export type WithHandle = Window & { __kelvora?: Handle }
 
@@ -74,6 +75,9 @@ export const outboxSize = (page: Page, learner: Learner): Promise<number> =>
     const stored = (window as WithHandle).__kelvora!.storage.get(key)
     return Array.isArray(stored) ? stored.length : 0
   }, `answerOutbox:${learner.uid}`)
+
+/** Opens a screen by its url (route and query) as the app's navigation would, for a screen no other screen opens. */
+export const openScreen = (page: Page, url: string): Promise<void> => page.evaluate((target) => (window as WithHandle).__kelvora!.nav.open(target), url)
 
 /** Waits until the loaded app has started: it then exposes its handle. */
 export async function appStarted(page: Page): Promise<void> {

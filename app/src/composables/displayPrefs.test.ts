@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest'
 import { h } from 'vue'
 import { useFSize } from '../stores/fSize.ts'
 import { createTestApp, hostScreen } from '../testing/testApp.ts'
-import { displayStyles, useDisplayPrefs } from './displayPrefs.ts'
+import { subColor, yourAnswerColor } from '../domain/answers.ts'
+import type { Question } from '../domain/question.ts'
+import { answerColor, displayStyles, NightBackground, useDisplayPrefs } from './displayPrefs.ts'
 
 describe('font size', () => {
   test.each([
@@ -55,5 +57,36 @@ describe('a reading screen that opts in', () => {
     const screen = await mounted
     expect(app.stack.top?.barColors).toEqual({ background: '#F8F8F8', foreground: '#000000' })
     expect((screen.wrapper.find('.content').element as HTMLElement).style.fontSize).toBe('18px')
+  })
+})
+
+describe('judged answers at night', () => {
+  const luminance = (hex: string) => {
+    const channel = (at: number) => {
+      const c = parseInt(hex.slice(at, at + 2), 16) / 255
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    }
+    return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5)
+  }
+  const contrast = (a: string, b: string) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return (light + 0.05) / (dark + 0.05)
+  }
+  // the result box's blue tint laid over the navy
+  const ResultBox = '#0c2143'
+  const named: Record<string, string> = { red: '#ff0000', blue: '#0000ff', black: '#000000' }
+  const matching = { answer: 'AB', child: [{ id: 1 }, { id: 2 }] } as unknown as Question
+
+  test.each([
+    ['your right answer', yourAnswerColor({ answer: 'A', stu_answer: 'A' } as Question)],
+    ['your wrong answer', yourAnswerColor({ answer: 'A', stu_answer: 'B' } as Question)],
+    ['a right matching pick', subColor({ ...matching, stu_answer: 'AC' }, 0)],
+    ['a wrong matching pick', subColor({ ...matching, stu_answer: 'AC' }, 1)],
+    ['a matching pick not yet judged', subColor(matching, 0)],
+  ])('%s reads at 4.5 : 1 on the navy, and keeps its day colour', (_, day) => {
+    expect(answerColor(day, false)).toBe(day)
+    const night = answerColor(day, true)
+    expect(contrast(named[night] ?? night, ResultBox)).toBeGreaterThanOrEqual(4.5)
+    expect(contrast(named[night] ?? night, NightBackground)).toBeGreaterThanOrEqual(4.5)
   })
 })

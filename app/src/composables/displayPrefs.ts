@@ -6,6 +6,18 @@ import { useFSize } from '../stores/fSize.ts'
 export const NightBackground = '#0c1d37'
 export const NightText = '#7699bb'
 
+/**
+ * The judged answers' colours at night, by their day colour ("你的答案" green
+ * and red, a matching pick's blue and red, and its black before it is judged):
+ * on the navy the day's read below 4.5 : 1, so each has a lighter shade.
+ */
+const NightAnswerColors: Readonly<Record<string, string>> = { '#4a9270': '#5cb88a', red: '#ff6b6b', blue: '#6ea8ff', black: NightText }
+
+/** A judged answer's colour, given its day colour; one without a night shade keeps its own. */
+export function answerColor(dayColor: string, atNight: boolean): string {
+  return atNight ? (NightAnswerColors[dayColor] ?? dayColor) : dayColor
+}
+
 /** Above this font size the section titles of chapter lists shrink, so they stay shorter than their rows. */
 const SectionShrinkAbove = 20
 const SectionShrinkBy = 6
