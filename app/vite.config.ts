@@ -53,6 +53,25 @@ const vantIconFontFile: Plugin = {
   },
 }
 
+/**
+ * Chart.js's module build sets a few scales' defaults from values read off
+ * other objects (`Ticks.formatters.numeric`, `TimeScale.defaults`). The bundler
+ * keeps every class whose static fields read a property, so the time,
+ * logarithmic and radial scales came along with the home screen's line chart,
+ * unregistered and unused: 6 KB gzip. Those reads are marked pure, and the
+ * classes go when nothing uses them.
+ */
+const chartJsPureDefaults: Plugin = {
+  name: 'kelvora-chart-js-pure-defaults',
+  transform(code, id) {
+    if (!/[\\/]chart\.js[\\/]dist[\\/]chart\.js$/.test(id)) return
+    const read = /\b(callback: |static defaults = )(Ticks\.formatters\.\w+|TimeScale\.defaults)\b/g
+    // a Chart.js written otherwise must be looked at again, not bundled whole unnoticed
+    if (!read.test(code)) this.error(`the reads of scale defaults are not in ${id}`)
+    return code.replace(read, '$1/* @__PURE__ */ (() => $2)()')
+  },
+}
+
 // Vant components are imported where a template uses them, with their styles,
 // so the home screen's first paint carries only what it draws.
 export default defineConfig({
@@ -62,6 +81,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile,
+    chartJsPureDefaults,
     paintLaunchFirst,
     VitePWA({
       // a new build's worker installs itself and waits: the update prompt decides when the page moves to it

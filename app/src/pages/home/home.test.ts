@@ -338,7 +338,9 @@ describe('the update prompt', () => {
     app.update.offer(offered)
     const screen = await app.open()
     expect(app.update.asked).toEqual(['kelvora-app'])
-    expect(screen.text().includes('立即更新')).toBe(shown)
+    // the offer's code is fetched once there is something to offer
+    if (shown) await app.eventually(() => expect(screen.text()).toContain('立即更新'))
+    else expect(screen.text()).not.toContain('立即更新')
     expect(screen.text().includes('暂不更新')).toBe(later)
     if (!shown) return
     expect(screen.text()).toContain(offered!.notes)
