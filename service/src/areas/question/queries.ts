@@ -1,5 +1,5 @@
 import { GoodsType, type QuestionContent } from '@kelvora/protocol'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { owns } from '../pay/queries.ts'
 import { spendAnswerBudget, type Budget } from './answer-budget.ts'
