@@ -22,15 +22,36 @@ export function budgetNow(app: FastifyInstance): Budget {
  * the budget of the minute, and the caller then writes nothing else. Counted in the database, so every
  * service process on it shares the count; the refusal lets the app's outbox send the answer again later.
  */
-export async function spendAnswerBudget(trx: Transaction<Database>, uid: number, { now, perMinute }: Budget): Promise<boolean> {
-  const windowStart = now - (now % windowMs)
-  const { count } = await trx
-    .insertInto('answer_requests')
-    .values({ uid, window_start: windowStart, count: 1 })
-    .onConflict((oc) => oc.columns(['uid', 'window_start']).doUpdateSet((eb) => ({ count: eb('answer_requests.count', '+', 1) })))
-    .returning('count')
-    .executeTakeFirstOrThrow()
-  // the first request of a minute drops the learner's earlier minutes, so the table stays one row a learner
-  if (count === 1) await trx.deleteFrom('answer_requests').where('uid', '=', uid).where('window_start', '<', windowStart).execute()
-  return count <= perMinute
+export async function spendAnswerBudget(trx: Transaction<Database>, uid: number, budget: Budget): Promise<boolean> {
+  const [within] = await spendAnswerBudgets(trx, [{ uid, budget }])
+  return within
+}
+
+/**
+ * Counts these requests, in their order, as `spendAnswerBudget` would one after the other (a refused
+ * one counts too): whether each is within its learner's budget. One statement per learner and minute.
+ */
+export async function spendAnswerBudgets(trx: Transaction<Database>, requests: readonly { uid: number; budget: Budget }[]): Promise<boolean[]> {
+  const windows = new Map<string, { uid: number; windowStart: number; members: number[] }>()
+  requests.forEach(({ uid, budget: { now } }, i) => {
+    const windowStart = now - (now % windowMs)
+    const key = `${uid}:${windowStart}`
+    let window = windows.get(key)
+    if (!window) windows.set(key, (window = { uid, windowStart, members: [] }))
+    window.members.push(i)
+  })
+  const within: boolean[] = []
+  for (const { uid, windowStart, members } of windows.values()) {
+    const spent = members.length
+    const { count } = await trx
+      .insertInto('answer_requests')
+      .values({ uid, window_start: windowStart, count: spent })
+      .onConflict((oc) => oc.columns(['uid', 'window_start']).doUpdateSet((eb) => ({ count: eb('answer_requests.count', '+', spent) })))
+      .returning('count')
+      .executeTakeFirstOrThrow()
+    // the first request of a minute drops the learner's earlier minutes, so the table stays one row a learner
+    if (count === spent) await trx.deleteFrom('answer_requests').where('uid', '=', uid).where('window_start', '<', windowStart).execute()
+    members.forEach((i, k) => (within[i] = count - spent + k + 1 <= requests[i].budget.perMinute))
+  }
+  return within
 }

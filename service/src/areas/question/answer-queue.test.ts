@@ -11,11 +11,13 @@ afterEach(() => built.app.close())
 /** A write of one user row per request, telling which transaction it ran in; "bad" fails. */
 function usersQueue() {
   const transactions: Transaction<Database>[] = []
-  const queue = new GroupCommit(built.db, async (trx, mobile: string) => {
+  const queue = new GroupCommit(built.db, async (trx, mobiles: string[]) => {
     if (!transactions.includes(trx)) transactions.push(trx)
-    await trx.insertInto('users').values({ mobile }).execute()
-    if (mobile === 'bad') throw new Error('a faulty request')
-    return mobile
+    for (const mobile of mobiles) {
+      await trx.insertInto('users').values({ mobile }).execute()
+      if (mobile === 'bad') throw new Error('a faulty request')
+    }
+    return mobiles
   })
   const stored = async () => (await built.db.selectFrom('users').select('mobile').where('mobile', 'like', 'q%').orderBy('mobile').execute()).map((u) => u.mobile)
   return { queue, transactions, stored }

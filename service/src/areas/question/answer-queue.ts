@@ -14,9 +14,10 @@ interface Waiting<R, O> {
 
 /**
  * Writes that arrive together are committed together: the requests that came in the same turn of the
- * event loop, or while the commit before was being made, go into one transaction, each written by
- * `write` on its own terms, and each is answered only once that transaction is committed. A commit
- * costs far more than the writes of one answer, so a busy moment pays it once for all.
+ * event loop, or while the commit before was being made, go into one transaction, written by `write`
+ * all at once (one outcome per request, in their order), and each is answered only once that
+ * transaction is committed. A commit costs far more than the writes of one answer, so a busy moment
+ * pays it once for all, and `write` may read and write the rows of all of them in a few statements.
  *
  * A transaction that fails for want of storage fails every request in it; one that fails otherwise
  * is made again request by request, so one faulty request fails alone.
@@ -27,7 +28,7 @@ export class GroupCommit<R, O> {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly write: (trx: Transaction<Database>, request: R) => Promise<O>,
+    private readonly write: (trx: Transaction<Database>, requests: R[]) => Promise<O[]>,
   ) {}
 
   submit(request: R): Promise<O> {
@@ -47,19 +48,15 @@ export class GroupCommit<R, O> {
 
   private async commit(batch: Waiting<R, O>[]): Promise<void> {
     try {
-      const outcomes = await this.db.transaction().execute(async (trx) => {
-        const done: O[] = []
-        for (const { request } of batch) done.push(await this.write(trx, request))
-        return done
-      })
+      const outcomes = await this.db.transaction().execute((trx) => this.write(trx, batch.map((entry) => entry.request)))
       batch.forEach((entry, i) => entry.resolve(outcomes[i]))
     } catch (error) {
       if (batch.length === 1 || isStorageFault(error)) return batch.forEach((entry) => entry.reject(error))
       for (const entry of batch) {
         await this.db
           .transaction()
-          .execute((trx) => this.write(trx, entry.request))
-          .then(entry.resolve, entry.reject)
+          .execute((trx) => this.write(trx, [entry.request]))
+          .then(([outcome]) => entry.resolve(outcome), entry.reject)
       }
     }
   }

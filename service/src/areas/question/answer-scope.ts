@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { questionId } from './answers.ts'
+import { knownQuestions } from './chapter-content.ts'
 
 /** What recording an answer needs to know of its question. */
 export interface AnsweredQuestion {
@@ -11,17 +12,33 @@ export interface AnsweredQuestion {
   subjectId: number
 }
 
-/** The named questions that exist, with their place in the bank: one query, whatever the count. */
+/**
+ * The named questions that exist, with their place in the bank: one query, whatever the count, for
+ * those not found before. Only found ones are kept, so ids sent at random take no memory.
+ */
 export async function answeredQuestions(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, AnsweredQuestion>> {
-  if (ids.length === 0) return new Map()
+  const known = knownQuestions(db)
+  const found = new Map<number, AnsweredQuestion>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const question = known.get(id)
+    if (question) found.set(id, question)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return found
   const rows = await db
     .selectFrom('questions as q')
     .innerJoin('chapters as c', 'c.id', 'q.chapter_id')
     .innerJoin('units as u', 'u.id', 'c.unit_id')
     .select(['q.id', 'q.answer', 'q.chapter_id', 'q.section_id', 'u.subject_id'])
-    .where('q.id', 'in', ids)
+    .where('q.id', 'in', missing)
     .execute()
-  return new Map(rows.map((row) => [row.id, { answer: row.answer, chapterId: row.chapter_id, sectionId: row.section_id, subjectId: row.subject_id }]))
+  for (const row of rows) {
+    const question = { answer: row.answer, chapterId: row.chapter_id, sectionId: row.section_id, subjectId: row.subject_id }
+    known.set(row.id, question)
+    found.set(row.id, question)
+  }
+  return found
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { GoodsType } from '@kelvora/protocol'
 import { ChapterKind, type Database } from '../../db/schema.ts'
+import type { AnsweredQuestion } from './answer-scope.ts'
 
 /** One question of a chapter as it is sent: its id and content members, JSON text left open at the end. */
 export interface ContentEntry {
@@ -29,17 +30,18 @@ export interface ChapterFacts {
 interface Cached {
   content: Map<number, Promise<ContentEntry[]>>
   facts: Map<number, Promise<ChapterFacts | undefined>>
+  questions: Map<number, AnsweredQuestion>
 }
 
-// A chapter's content, kind and price change only when content is loaded, so they are read and
-// encoded once per chapter and database, and forgotten whenever content is loaded again. Content is
+// A chapter's content, kind and price, and its questions' answers and places, change only when content
+// is loaded, so they are read and encoded once per chapter (or question) and database, and forgotten whenever content is loaded again. Content is
 // loaded only at start, by the one process that prepares the database before any worker serves it,
 // so each worker holding its own copy never holds one from before.
 const cached = new WeakMap<Kysely<Database>, Cached>()
 
 function cacheOf(db: Kysely<Database>): Cached {
   let kept = cached.get(db)
-  if (!kept) cached.set(db, (kept = { content: new Map(), facts: new Map() }))
+  if (!kept) cached.set(db, (kept = { content: new Map(), facts: new Map(), questions: new Map() }))
   return kept
 }
 
@@ -90,6 +92,11 @@ export function chapterFacts(db: Kysely<Database>, chapterId: number): Promise<C
       .where('c.id', '=', chapterId)
       .executeTakeFirst(),
   )
+}
+
+/** The questions found so far that answers were recorded to, by id: kept like the chapters, for answer-scope.ts. */
+export function knownQuestions(db: Kysely<Database>): Map<number, AnsweredQuestion> {
+  return cacheOf(db).questions
 }
 
 /** After content was loaded into `db`: every chapter is read again. */

@@ -1,19 +1,23 @@
 import { GoodsType, type QuestionContent } from '@kelvora/protocol'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { owns } from '../pay/queries.ts'
 import { spendAnswerBudget, type Budget } from './answer-budget.ts'
+import { recordRequests, type AnswerRequest, type Recording } from './answer-record.ts'
 import { GroupCommit } from './answer-queue.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
 import { rightRate } from './answers.ts'
 import { chapterContent, chapterFacts, learnerPart, type ChapterFacts } from './chapter-content.ts'
-import { countChange, notAnswered } from './statistics.ts'
-import { dropReviews, scheduleReview } from './review-schedule.ts'
+import { countChange } from './statistics.ts'
+import { dropReviews } from './review-schedule.ts'
 
 /** A question's content as the bank keeps it: the JSON text of its `record` column. */
 export function contentOf(record: string): QuestionContent {
   return JSON.parse(record) as QuestionContent
 }
+
+// app.ts hands these between the processes of a cluster
+export type { AnswerRequest, Recording }
 
 type Db = Kysely<Database>
 
@@ -131,21 +135,6 @@ export async function questionContainerJson(
 
 const comma = Buffer.from(',')
 
-// Keys are kept long enough for an answer waiting on a device that was offline for weeks.
-const keyLifetimeMs = 60 * 24 * 3600 * 1000
-
-/** What became of an answer request: recorded, a resend of one recorded before, or past the learner's budget. */
-export type Recording = 'recorded' | 'seen before' | 'too many'
-
-/** One answer request: the learner's answers, the questions they answer, its idempotency key and budget. */
-export interface AnswerRequest {
-  uid: number
-  answers: Map<number, string>
-  questions: Map<number, Pick<AnsweredQuestion, 'answer'>>
-  idempotencyKey: string | undefined
-  budget: Budget
-}
-
 /**
  * Records the learner's answers, judged against the correct ones of `questions`; each becomes the
  * learner's current answer to its question. A request whose idempotency key was seen before records
@@ -167,7 +156,7 @@ export function recordAnswers(
 /** Records the request in this process, committed with the others that arrive with it. */
 export function recordAnswersHere(db: Db, request: AnswerRequest): Promise<Recording> {
   let queue = answerQueues.get(db)
-  if (!queue) answerQueues.set(db, (queue = new GroupCommit(db, recordRequest)))
+  if (!queue) answerQueues.set(db, (queue = new GroupCommit(db, recordRequests)))
   return queue.submit(request)
 }
 
@@ -180,51 +169,6 @@ const answerWriters = new WeakMap<Db, (request: AnswerRequest) => Promise<Record
  */
 export function writeAnswersThrough(db: Db, write: (request: AnswerRequest) => Promise<Recording>): void {
   answerWriters.set(db, write)
-}
-
-async function recordRequest(trx: Transaction<Database>, { uid, answers, questions, idempotencyKey, budget }: AnswerRequest): Promise<Recording> {
-  const { now } = budget
-  if (!(await spendAnswerBudget(trx, uid, budget))) return 'too many'
-  if (idempotencyKey !== undefined) {
-    await trx.deleteFrom('idempotency_keys').where('uid', '=', uid).where('created_at', '<', now - keyLifetimeMs).execute()
-    const inserted = await trx
-      .insertInto('idempotency_keys')
-      .values({ uid, key: idempotencyKey, created_at: now })
-      .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
-      .executeTakeFirst()
-    if (inserted.numInsertedOrUpdatedRows === 0n) return 'seen before'
-  }
-  for (const [questionId, stuAnswer] of answers) {
-    const answer = questions.get(questionId)?.answer
-    if (answer === undefined) continue
-    const right = stuAnswer === answer
-    await standAnswer(trx, uid, questionId, stuAnswer, right, now)
-    await scheduleReview(trx, uid, questionId, right, now)
-  }
-  return 'recorded'
-}
-
-/**
- * Makes `stuAnswer` the learner's standing answer to the question. A question the learner has answered
- * and not cleared keeps one answer in the statistics: the new one replaces it. After clearing (or at
- * first, or while the question is held unanswered) the answer is a new one and counts as such.
- */
-async function standAnswer(trx: Transaction<Database>, uid: number, questionId: number, stuAnswer: string, right: boolean, now: number): Promise<void> {
-  const isRight = right ? 1 : 0
-  const before = await trx
-    .selectFrom('answers')
-    .select(['id', 'stu_answer', 'is_right'])
-    .where('uid', '=', uid)
-    .where('question_id', '=', questionId)
-    .where('current', '=', standing)
-    .executeTakeFirst()
-  if (before) {
-    await trx.updateTable('answers').set({ stu_answer: stuAnswer, is_right: isRight, created_at: now }).where('id', '=', before.id).execute()
-    await countChange(trx, questionId, before.stu_answer === notAnswered ? { total: 1, right: isRight } : { right: isRight - before.is_right })
-  } else {
-    await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: stuAnswer, is_right: isRight, created_at: now }).execute()
-    await countChange(trx, questionId, { total: 1, right: isRight })
-  }
 }
 
 /**

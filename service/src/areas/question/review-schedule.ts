@@ -29,24 +29,66 @@ export function nextReview(state: ReviewState | undefined, right: boolean, now: 
   return { step: Math.min(state.step + 1, reviewIntervalDays.length - 1), right_streak: state.right_streak + 1, due_at: state.due_at }
 }
 
+/** One learner's question, as the answers and the schedule are kept. */
+export interface LearnerQuestion {
+  uid: number
+  questionId: number
+}
+
+/** The key of a learner's question in the maps below. */
+export const pairKey = (uid: number, questionId: number): string => `${uid}:${questionId}`
+
+/**
+ * The schedule rows of these learners' questions, by `pairKey`: one query, which reads the rows of
+ * every named learner and question and keeps those of the pairs.
+ */
+export async function reviewStates(db: Db, pairs: readonly LearnerQuestion[]): Promise<Map<string, ReviewState>> {
+  if (pairs.length === 0) return new Map()
+  const wanted = new Set(pairs.map(({ uid, questionId }) => pairKey(uid, questionId)))
+  const rows = await db
+    .selectFrom('review_schedule')
+    .select(['uid', 'question_id', 'step', 'right_streak', 'due_at'])
+    .where('uid', 'in', [...new Set(pairs.map((pair) => pair.uid))])
+    .where('question_id', 'in', [...new Set(pairs.map((pair) => pair.questionId))])
+    .execute()
+  return new Map(
+    rows
+      .map((row) => [pairKey(row.uid, row.question_id), { step: row.step, right_streak: row.right_streak, due_at: Number(row.due_at) }] as const)
+      .filter(([key]) => wanted.has(key)),
+  )
+}
+
+/** A learner's question where its answers have left it: on the schedule or off it, and whether it had a row. */
+export interface ReviewOutcome extends LearnerQuestion {
+  state: ReviewState | undefined
+  had: boolean
+}
+
+/** Writes the schedule as the answers left it: one statement for the rows on it, one per learner for those taken off. */
+export async function writeReviews(db: Db, outcomes: readonly ReviewOutcome[]): Promise<void> {
+  const kept = outcomes.flatMap(({ uid, questionId, state }) => (state ? [{ uid, question_id: questionId, ...state }] : []))
+  if (kept.length > 0) {
+    await db
+      .insertInto('review_schedule')
+      .values(kept)
+      .onConflict((oc) =>
+        oc.columns(['uid', 'question_id']).doUpdateSet((eb) => ({
+          step: eb.ref('excluded.step'),
+          right_streak: eb.ref('excluded.right_streak'),
+          due_at: eb.ref('excluded.due_at'),
+        })),
+      )
+      .execute()
+  }
+  const dropped = new Map<number, number[]>()
+  for (const { uid, questionId, state, had } of outcomes) if (!state && had) dropped.set(uid, [...(dropped.get(uid) ?? []), questionId])
+  for (const [uid, questionIds] of dropped) await dropReviews(db, uid, questionIds)
+}
+
 /** Moves the learner's schedule of a question on by one answer, judged `right` or not. */
 export async function scheduleReview(db: Db, uid: number, questionId: number, right: boolean, now: number): Promise<void> {
-  const row = await db
-    .selectFrom('review_schedule')
-    .select(['step', 'right_streak', 'due_at'])
-    .where('uid', '=', uid)
-    .where('question_id', '=', questionId)
-    .executeTakeFirst()
-  const next = nextReview(row && { ...row, due_at: Number(row.due_at) }, right, now)
-  if (!next) {
-    if (row) await db.deleteFrom('review_schedule').where('uid', '=', uid).where('question_id', '=', questionId).execute()
-    return
-  }
-  await db
-    .insertInto('review_schedule')
-    .values({ uid, question_id: questionId, ...next })
-    .onConflict((oc) => oc.columns(['uid', 'question_id']).doUpdateSet(next))
-    .execute()
+  const before = (await reviewStates(db, [{ uid, questionId }])).get(pairKey(uid, questionId))
+  await writeReviews(db, [{ uid, questionId, state: nextReview(before, right, now), had: before !== undefined }])
 }
 
 /** Clearing a question's answer starts its review over. */

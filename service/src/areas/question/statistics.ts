@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-interface Statistics {
+export interface Statistics {
   total: number
   right: number
   collect: number
@@ -23,16 +23,24 @@ const none: Statistics = { total: 0, right: 0, collect: 0 }
  * answer or favourite row that they count or not at all.
  */
 export async function countChange(db: Db, questionId: number, change: Partial<Statistics>): Promise<void> {
-  const { total, right, collect } = { ...none, ...change }
-  if (total === 0 && right === 0 && collect === 0) return
+  await countChanges(db, new Map([[questionId, change]]))
+}
+
+/** Moves the counters of several questions at once, by question id; one statement for all of them. */
+export async function countChanges(db: Db, changes: ReadonlyMap<number, Partial<Statistics>>): Promise<void> {
+  const rows = [...changes]
+    .map(([questionId, change]) => ({ ...none, ...change, questionId }))
+    .filter(({ total, right, collect }) => total !== 0 || right !== 0 || collect !== 0)
+    .map(({ questionId, total, right, collect }) => ({ question_id: questionId, total_num: total, right_num: right, collect_num: collect }))
+  if (rows.length === 0) return
   await db
     .insertInto('question_statistics')
-    .values({ question_id: questionId, total_num: total, right_num: right, collect_num: collect })
+    .values(rows)
     .onConflict((oc) =>
       oc.column('question_id').doUpdateSet((eb) => ({
-        total_num: eb('question_statistics.total_num', '+', total),
-        right_num: eb('question_statistics.right_num', '+', right),
-        collect_num: eb('question_statistics.collect_num', '+', collect),
+        total_num: eb('question_statistics.total_num', '+', eb.ref('excluded.total_num')),
+        right_num: eb('question_statistics.right_num', '+', eb.ref('excluded.right_num')),
+        collect_num: eb('question_statistics.collect_num', '+', eb.ref('excluded.collect_num')),
       })),
     )
     .execute()
