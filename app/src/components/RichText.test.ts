@@ -14,3 +14,11 @@ test('scripts, event handlers and script addresses are removed, the markup stays
   expect(html).toContain('链接')
   expect(html).not.toMatch(/script|onerror|alert/)
 })
+
+test('the same HTML shown with markup and as plain text keeps each form (results are remembered per form)', () => {
+  const html = '<p>先<b>评估</b><script>steal()</script></p>'
+  for (let round = 0; round < 2; round++) {
+    expect(mount(RichText, { props: { html } }).find('.rich-text').html()).toContain('<p>先<b>评估</b></p>')
+    expect(mount(RichText, { props: { html, plain: true } }).find('.rich-text').element.innerHTML).toBe('先评估')
+  }
+})

@@ -145,6 +145,8 @@ export interface Clock {
   clearInterval(id: number): void
   /** run fn after the next frame has been painted (web: rAF + task; memory: next tick) */
   afterPaint(fn: () => void): void
+  /** run fn when the page has nothing else to do, within about half a second (web: requestIdleCallback; memory: next tick) */
+  whenIdle(fn: () => void): void
 }
 
 export interface Lifecycle {

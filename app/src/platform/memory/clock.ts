@@ -22,7 +22,7 @@ function nextTask(): Promise<void> {
  *
  * `afterPaint` callbacks stand for "the next frame": they run on the next real
  * macrotask (so awaiting a flush of promises and tasks is enough to see them),
- * or at the start of the next `advance`, whichever comes first.
+ * or at the start of the next `advance`, whichever comes first; so do `whenIdle` callbacks.
  */
 export function createFakeClock(start = 0): Clock & { advance(ms: number): Promise<void> } {
   let now = start
@@ -42,6 +42,11 @@ export function createFakeClock(start = 0): Clock & { advance(ms: number): Promi
     for (const fn of due) fn()
   }
 
+  function afterPaint(fn: () => void): void {
+    painted.push(fn)
+    if (painted.length === 1) realSetTimeout(paint, 0)
+  }
+
   function nextDue(until: number): Timer | undefined {
     let found: Timer | undefined
     for (const timer of timers.values()) {
@@ -57,10 +62,8 @@ export function createFakeClock(start = 0): Clock & { advance(ms: number): Promi
     clearTimeout: (id) => void timers.delete(id),
     setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),
     clearInterval: (id) => void timers.delete(id),
-    afterPaint(fn) {
-      painted.push(fn)
-      if (painted.length === 1) realSetTimeout(paint, 0)
-    },
+    afterPaint,
+    whenIdle: afterPaint,
     async advance(ms) {
       paint()
       await nextTask()

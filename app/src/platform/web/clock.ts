@@ -12,4 +12,10 @@ export const webClock: Clock = {
     // rAF runs just before the frame is drawn; the task it queues runs after.
     else requestAnimationFrame(() => window.setTimeout(fn, 0))
   },
+  whenIdle(fn) {
+    // Safari has no idle callbacks: a task of its own still keeps the work out of the one at hand
+    const idle = window.requestIdleCallback as Window['requestIdleCallback'] | undefined
+    if (idle) idle(() => fn(), { timeout: 500 })
+    else window.setTimeout(fn, 0)
+  },
 }
