@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import { refused } from './envelope.ts'
-import { onPostgres } from './db/dialect.ts'
 import { forgetSessions, sessionCacheOf } from './session-cache.ts'
 import { matchesHash, newToken, tokenHash } from './tokens.ts'
 
@@ -52,9 +51,7 @@ async function stillAlive(app: FastifyInstance, uid: number, usedAt: number | nu
 /** Whether `token` is the current, unexpired session token of `uid`. */
 export async function isCurrentToken(app: FastifyInstance, uid: number, token: string): Promise<boolean> {
   if (!token) return false
-  // Instances on one PostgreSQL database share no process, so none could forget a session another
-  // replaced before that change is answered: there every check reads the session.
-  const cache = onPostgres(app.db) ? undefined : sessionCacheOf(app.db, () => app.now())
+  const cache = sessionCacheOf(app.db, () => app.now())
   if (cache?.holds(uid, token)) return true
   const mark = cache?.mark ?? 0
   const row = await app.db.selectFrom('users').select(['token_hash', 'token_used_at']).where('id', '=', uid).executeTakeFirst()

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
 import { broadcast, onBroadcast } from './cluster.ts'
+import { onPostgres } from './db/dialect.ts'
 import type { Database } from './db/schema.ts'
 
 // How long a checked session token is taken as current without asking the database again. A session
 // replaced or ended in this process, or in another worker of its cluster, is forgotten before the
 // change is answered; one replaced by a process outside the cluster on the same database is refused
-// at most this long after.
+// at most this long after. PostgreSQL keeps no such cache (see sessionCacheOf).
 const lifetimeMs = 2000
 const maxEntries = 10_000
 
@@ -54,8 +55,13 @@ export class SessionCache {
 // one per database, as learner ids are a database's own
 const caches = new WeakMap<Kysely<Database>, SessionCache>()
 
-/** The cache of this database's sessions; `clock` is the service's own, so a session's lifetime and the cache agree. */
-export function sessionCacheOf(db: Kysely<Database>, clock?: () => number): SessionCache {
+/**
+ * The cache of this database's sessions; `clock` is the service's own, so a session's lifetime and the
+ * cache agree. None on PostgreSQL: its instances share no process, so none could forget a session
+ * another replaced before that change is answered, and every check reads the session.
+ */
+export function sessionCacheOf(db: Kysely<Database>, clock?: () => number): SessionCache | undefined {
+  if (onPostgres(db)) return undefined
   let cache = caches.get(db)
   if (!cache) caches.set(db, (cache = new SessionCache(clock)))
   return cache
