@@ -5,10 +5,10 @@
 // VITE_SERVICE_BASE_URL, by default the Android emulator's address of this machine. The app is
 // built with the public half of the service's release key (VITE_RELEASE_PUBLIC_KEY, else read from
 // the key file the service uses, which is made here when the service has not made it yet).
-import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { npmCommand, root, run, say } from './lib.mjs'
 
 const EmulatorHost = 'http://10.0.2.2:8080/'
@@ -16,24 +16,20 @@ const EmulatorHost = 'http://10.0.2.2:8080/'
 const CapacitorCli = join(dirname(createRequire(join(root, 'app/package.json')).resolve('@capacitor/cli/package.json')), 'bin/capacitor')
 const nodeTools = join(root, 'scripts/native-node')
 
-const fromRoot = (path) => (isAbsolute(path) ? path : resolve(root, path))
-
-/** The service's release key file: the setting, else beside the database (see the service's release.ts). */
-function releaseKeyFile() {
-  if (process.env.RELEASE_SIGNING_KEY_FILE) return fromRoot(process.env.RELEASE_SIGNING_KEY_FILE)
-  return join(dirname(fromRoot(process.env.DATABASE_FILE || 'data/kelvora.db')), 'release-signing-key.pem')
-}
-
+/**
+ * The public half of the service's release key, found (or made at its first use) by the service's own
+ * code, so that the shells check what the service signs with.
+ */
 function releasePublicKey() {
   if (process.env.VITE_RELEASE_PUBLIC_KEY) return process.env.VITE_RELEASE_PUBLIC_KEY
-  const file = releaseKeyFile()
-  if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true })
-    const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' })
-    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' })
-    say(`Made the release signing key ${file}`)
-  }
-  return createPublicKey(createPrivateKey(readFileSync(file, 'utf8'))).export({ type: 'spki', format: 'der' }).toString('base64')
+  const code = [
+    "import { createPublicKey } from 'node:crypto'",
+    "import { loadConfig } from './service/src/config.ts'",
+    "import { loadReleaseKey, releaseKeyFile } from './service/src/areas/home/release.ts'",
+    'const key = loadReleaseKey(releaseKeyFile(loadConfig(process.env)))',
+    "process.stdout.write(createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64'))",
+  ].join('\n')
+  return execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { cwd: root, encoding: 'utf8' })
 }
 
 /** A Node.js the Capacitor CLI accepts (22 or newer): this one, else Node 22 from the npm package in scripts/native-node. */
