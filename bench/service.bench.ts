@@ -1,8 +1,8 @@
 // The service under load against bare Fastify routes on this machine, each
 // answering the very bytes the service answered, ready-made: the session
 // check, a demo chapter's and a 3000-question chapter's questions, and one
-// recorded answer; then the first, second and last again with the service on
-// every core against a bare cluster of as many processes.
+// recorded answer; then each again with the service on every core against a
+// bare cluster of as many processes.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -137,5 +137,6 @@ export async function run(): Promise<void> {
   if (cores === 1) return
   await row(`getToken, WORKERS=${cores}`, 'getToken', (e) => e.code === 200 && typeof e.data === 'string' && e.data !== '', cores)
   await row(`getQuestions, demo chapter, WORKERS=${cores}`, 'demoQuestions', (e) => e.code === 200 && questionCount(e) > 0, cores)
+  await row(`getQuestions, ${LargeChapterSize}-question chapter, WORKERS=${cores}`, 'getQuestions', (e) => e.code === 200 && questionCount(e) === LargeChapterSize, cores)
   await row(`questionsAnswer, one record, WORKERS=${cores}`, 'questionsAnswer', (e) => e.code === 200, cores)
 }

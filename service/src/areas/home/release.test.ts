@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { releaseSigningText, type Release } from '@kelvora/protocol'
 import { afterAll, describe, expect, test } from 'vitest'
-import { loadConfig } from '../../config.ts'
+import { loadConfig, repoRoot } from '../../config.ts'
 import { buildTestApp } from '../../test-support.ts'
 import { releaseKeyFile } from './release.ts'
 
@@ -43,7 +43,7 @@ describe('the signed release record', () => {
     ['the setting', { releaseSigningKeyFile: '/keys/release.pem', database: { dialect: 'sqlite', file: '/srv/data/kelvora.db' } }, '/keys/release.pem'],
     ['beside the SQLite file', { releaseSigningKeyFile: '', database: { dialect: 'sqlite', file: '/srv/data/kelvora.db' } }, '/srv/data/release-signing-key.pem'],
     ['none for a database in memory: a key for this run', { releaseSigningKeyFile: '', database: { dialect: 'sqlite', file: ':memory:' } }, undefined],
-    ['the local data folder with PostgreSQL', { releaseSigningKeyFile: '', database: { dialect: 'postgres', url: 'postgres://db/kelvora' } }, join('data', 'release-signing-key.pem')],
+    ['the repository’s data folder with PostgreSQL, wherever the service starts', { releaseSigningKeyFile: '', database: { dialect: 'postgres', url: 'postgres://db/kelvora' } }, join(repoRoot, 'data', 'release-signing-key.pem')],
   ] as const)('the key file: %s', (_, config, expected) => {
     expect(releaseKeyFile(config)).toBe(expected)
   })

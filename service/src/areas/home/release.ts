@@ -2,19 +2,20 @@ import { createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'nod
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { releaseSigningText, type Release as ReleaseRecord } from '@kelvora/protocol'
-import type { Config } from '../../config.ts'
+import { repoRoot, type Config } from '../../config.ts'
 
 /** Name of the generated key's file beside the database, where `build:native` also looks for it. */
 export const GeneratedKeyFile = 'release-signing-key.pem'
 
 /**
- * Where the release key is kept: the setting, else beside the SQLite file (in the local data folder
- * with PostgreSQL); a database in memory gets a key for this run only.
+ * Where the release key is kept: the setting, else beside the SQLite file (in the repository's data
+ * folder with PostgreSQL, where the SQLite file is by default); a database in memory gets a key for
+ * this run only.
  */
 export function releaseKeyFile(config: Pick<Config, 'releaseSigningKeyFile' | 'database'>): string | undefined {
   if (config.releaseSigningKeyFile) return config.releaseSigningKeyFile
   const { database } = config
-  if (database.dialect === 'postgres') return join('data', GeneratedKeyFile)
+  if (database.dialect === 'postgres') return join(repoRoot, 'data', GeneratedKeyFile)
   return database.file === ':memory:' ? undefined : join(dirname(database.file), GeneratedKeyFile)
 }
 

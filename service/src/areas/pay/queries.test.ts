@@ -3,7 +3,7 @@ import { beforeEach, expect, test } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { Database, OrderStatus } from '../../db/schema.ts'
 import { serviceForEachTest, type Learner } from '../../test-support.ts'
-import { openGoods } from './queries.ts'
+import { createOrder, openGoods, settleOrder } from './queries.ts'
 
 let db: Kysely<Database>
 let buyer: Learner
@@ -31,4 +31,11 @@ test.each([
 
 test('no ids ask nothing', async () => {
   expect(await openGoods(db, buyer.uid, GoodsType.Article, [])).toEqual(new Set())
+})
+
+test('two pending orders of the same goods settled at once: one is paid, the other cancelled', async () => {
+  const pending = (checkout_hash: string) => ({ uid: other.uid, goods_type: GoodsType.Article, goods_id: 903, title: '', amount_cents: 900, provider: 'alipay', status: 'pending' as const, checkout_hash, created_at: 0 })
+  const ids = await Promise.all(['a', 'b'].map((hash) => createOrder(db, pending(hash))))
+  const settled = await Promise.all(ids.map((id) => settleOrder(db, id, true, 1)))
+  expect(settled.sort()).toEqual(['cancelled', 'paid'])
 })

@@ -3,6 +3,7 @@ import type { Database, OrdersTable, OrderStatus } from '../../db/schema.ts'
 import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 import type { BoughtIds, GoodsType } from '@kelvora/protocol'
 import { boughtListOf } from './goods.ts'
+import { writeAlone } from '../../db/dialect.ts'
 
 type Db = Kysely<Database>
 
@@ -117,6 +118,8 @@ export function findOrder(db: Db, id: number) {
  */
 export async function settleOrder(db: Db, id: number, pay: boolean, now: number): Promise<OrderStatus> {
   return db.transaction().execute(async (trx) => {
+    // two orders of the same goods settled at once must not both find the goods unbought
+    await writeAlone(trx, 'orders')
     const order = await trx.selectFrom('orders').select(['uid', 'goods_type', 'goods_id', 'status']).where('id', '=', id).executeTakeFirstOrThrow()
     if (order.status !== 'pending') return order.status
     const status = pay && !(await owns(trx, order.uid, order.goods_type, order.goods_id)) ? 'paid' : 'cancelled'

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { addLearner, buildTestApp } from '../../test-support.ts'
+import { joinErrorBook } from './join-error.ts'
 import { heldQuestionIds } from './queries.ts'
 import { recount } from './statistics.ts'
 
@@ -87,4 +88,12 @@ test.each([
 ])('%s is refused and adds nothing', async (_case, id, msg) => {
   expect(await join(id)).toEqual({ code: 202, data: null, msg })
   expect(await rowsOf(id)).toEqual([])
+})
+
+test('joins of one question at once add it once', async () => {
+  for (const id of [100004, 100005, 100006]) {
+    const added = await Promise.all(Array.from({ length: 10 }, () => joinErrorBook(db, learner.uid, id, 0)))
+    expect(added.filter(Boolean)).toHaveLength(1)
+    expect(await rowsOf(id)).toEqual([{ stu_answer: '', is_right: 0, current: 1 }])
+  }
 })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Endpoints, GoodsType, servicePath } from '@kelvora/protocol'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { RecordId, Uid } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { ChapterKind, type Database } from '../../db/schema.ts'
@@ -37,8 +37,14 @@ export async function joinErrorBook(db: Kysely<Database>, uid: number, questionI
       .executeTakeFirst()
     if (current?.is_right === 0) return false
     if (current) await trx.updateTable('answers').set({ current: 0 }).where('id', '=', current.id).execute()
-    await trx.insertInto('answers').values({ uid, question_id: questionId, stu_answer: notAnswered, is_right: 0, created_at: now }).execute()
-    return true
+    // a join or an answer committed since the read above holds the standing place: on PostgreSQL this
+    // waits for it and then adds nothing, where a plain insert would fail on the index
+    const added = await trx
+      .insertInto('answers')
+      .values({ uid, question_id: questionId, stu_answer: notAnswered, is_right: 0, created_at: now })
+      .onConflict((oc) => oc.columns(['uid', 'question_id']).where(sql.ref('current'), '=', sql.lit(1)).doNothing())
+      .executeTakeFirst()
+    return Number(added.numInsertedOrUpdatedRows ?? 0) > 0
   })
 }
 
