@@ -65,7 +65,7 @@ async function worker(plan: ClusterPlan): Promise<void> {
   stopRequested = close
   // the primary is gone: nobody would restart us or hand us connections, or answer what we asked
   process.on('disconnect', () => {
-    for (const settle of asked.values()) settle({ answered: 0, error: { message: 'the primary process is gone' } })
+    failAsked()
     close()
   })
 }
@@ -85,7 +85,7 @@ async function primary(plan: ClusterPlan): Promise<void> {
   const fork = () => {
     const started = cluster.fork()
     started.on('message', (message: unknown) => {
-      if (isAsk(message)) return answerAsk(started, message)
+      if (isAsks(message)) return answerAsks(started, message)
       if (isBroadcast(message)) return relay(started, message)
       if (isDelivered(message)) return delivered(started, message.delivered)
       // before the service ever served, a worker that cannot start means the service cannot start
@@ -168,7 +168,7 @@ function fromPrimary(message: unknown): void {
   // one still starting has nothing to close yet
   if (message === 'stop') (stopRequested ?? (() => process.exit(0)))()
   else if (isDelivered(message)) awaited.get(message.delivered)?.()
-  else if (isAnswered(message)) asked.get(message.answered)?.(message)
+  else if (isAnswers(message)) for (const answered of message.answers) asked.get(answered.answered)?.(answered)
   else if (isBroadcast(message)) {
     for (const handle of handlers) handle(message.broadcast)
     process.send!({ delivered: message.id } satisfies Delivered)
@@ -238,12 +238,19 @@ function settle(relayId: number): void {
   if (entry.origin.isConnected()) entry.origin.send({ delivered: entry.originId } satisfies Delivered)
 }
 
-// Requests of a worker that the primary carries out (the writes that one process makes for all).
+// Requests of a worker that the primary carries out (the writes that one process makes for all). A
+// busy worker asks many at once: the asks of one turn of its event loop go as one message, and the
+// answers the primary has for a worker at the end of one of its turns go back as one, which spares
+// both a message (a write and a read on the channel) per request.
 
 interface Ask {
   ask: string
   id: number
   payload: unknown
+}
+
+interface Asks {
+  asks: Ask[]
 }
 
 interface Answered {
@@ -253,17 +260,22 @@ interface Answered {
   error?: { message: string; code?: unknown }
 }
 
-function isAsk(message: unknown): message is Ask {
-  return typeof message === 'object' && message !== null && typeof (message as Ask).ask === 'string' && typeof (message as Ask).id === 'number'
+interface Answers {
+  answers: Answered[]
 }
 
-function isAnswered(message: unknown): message is Answered {
-  return typeof message === 'object' && message !== null && typeof (message as Answered).answered === 'number'
+function isAsks(message: unknown): message is Asks {
+  return typeof message === 'object' && message !== null && Array.isArray((message as Asks).asks)
+}
+
+function isAnswers(message: unknown): message is Answers {
+  return typeof message === 'object' && message !== null && Array.isArray((message as Answers).answers)
 }
 
 const askHandlers = new Map<string, (payload: unknown) => Promise<unknown>>()
 const asked = new Map<number, (answer: Answered) => void>()
 let lastAskId = 0
+let unsent: Ask[] = []
 
 /** In the primary: carries out the workers' requests of this kind with `handle`. */
 export function answerWorkers(kind: string, handle: (payload: unknown) => Promise<unknown>): void {
@@ -279,18 +291,50 @@ export function askPrimary(kind: string, payload: unknown): Promise<unknown> {
       if (error) reject(Object.assign(new Error(error.message), { code: error.code }))
       else resolve(result)
     })
-    process.send!({ ask: kind, id, payload } satisfies Ask)
+    // the other requests read in this turn ask before it ends
+    if (unsent.push({ ask: kind, id, payload }) === 1) setImmediate(sendAsks)
   })
 }
 
-function answerAsk(from: Worker, { ask, id, payload }: Ask): void {
-  const handle = askHandlers.get(ask)
-  const done = handle ? handle(payload) : Promise.reject(new Error(`nothing in the primary carries out "${ask}"`))
-  void done.then(
-    (result) => from.isConnected() && from.send({ answered: id, result } satisfies Answered),
-    (error: unknown) => {
-      const { message, code } = error instanceof Error ? (error as Error & { code?: unknown }) : { message: String(error), code: undefined }
-      if (from.isConnected()) from.send({ answered: id, error: { message, code } } satisfies Answered)
-    },
-  )
+function sendAsks(): void {
+  const asks = unsent
+  unsent = []
+  if (process.connected) process.send!({ asks } satisfies Asks)
+  else for (const { id } of asks) asked.get(id)?.(primaryGone)
+}
+
+const primaryGone: Answered = { answered: 0, error: { message: 'the primary process is gone' } }
+
+/** In a worker: every ask still waiting fails, as nobody will answer it. */
+function failAsked(): void {
+  for (const settle of asked.values()) settle(primaryGone)
+}
+
+function answerAsks(from: Worker, { asks }: Asks): void {
+  for (const { ask, id, payload } of asks) {
+    const handle = askHandlers.get(ask)
+    const done = handle ? handle(payload) : Promise.reject(new Error(`nothing in the primary carries out "${ask}"`))
+    void done.then(
+      (result) => answer(from, { answered: id, result }),
+      (error: unknown) => {
+        const { message, code } = error instanceof Error ? (error as Error & { code?: unknown }) : { message: String(error), code: undefined }
+        answer(from, { answered: id, error: { message, code } })
+      },
+    )
+  }
+}
+
+const unanswered = new Map<Worker, Answered[]>()
+
+function answer(to: Worker, answered: Answered): void {
+  // a commit settles all its asks in one go: the answers go once that has run its course
+  if (unanswered.size === 0) process.nextTick(sendAnswers)
+  const answers = unanswered.get(to)
+  if (answers) answers.push(answered)
+  else unanswered.set(to, [answered])
+}
+
+function sendAnswers(): void {
+  for (const [to, answers] of unanswered) if (to.isConnected()) to.send({ answers } satisfies Answers)
+  unanswered.clear()
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { shapedStatement } from './query-shapes.ts'
 
 const windowMs = 60_000
 
@@ -43,15 +44,22 @@ export async function spendAnswerBudgets(trx: Transaction<Database>, requests: r
   const within: boolean[] = []
   for (const { uid, windowStart, members } of windows.values()) {
     const spent = members.length
-    const { count } = await trx
-      .insertInto('answer_requests')
-      .values({ uid, window_start: windowStart, count: spent })
-      .onConflict((oc) => oc.columns(['uid', 'window_start']).doUpdateSet((eb) => ({ count: eb('answer_requests.count', '+', spent) })))
-      .returning('count')
-      .executeTakeFirstOrThrow()
+    const [{ count }] = (await spend(trx, { uid, windowStart, spent })).rows
     // the first request of a minute drops the learner's earlier minutes, so the table stays one row a learner
-    if (count === spent) await trx.deleteFrom('answer_requests').where('uid', '=', uid).where('window_start', '<', windowStart).execute()
+    if (count === spent) await dropEarlier(trx, { uid, windowStart })
     members.forEach((i, k) => (within[i] = count - spent + k + 1 <= requests[i].budget.perMinute))
   }
   return within
 }
+
+const spend = shapedStatement((db, { uid, windowStart, spent }: { uid: number; windowStart: number; spent: number }) =>
+  db
+    .insertInto('answer_requests')
+    .values({ uid, window_start: windowStart, count: spent })
+    .onConflict((oc) => oc.columns(['uid', 'window_start']).doUpdateSet((eb) => ({ count: eb('answer_requests.count', '+', spent) })))
+    .returning('count'),
+)
+
+const dropEarlier = shapedStatement((db, { uid, windowStart }: { uid: number; windowStart: number }) =>
+  db.deleteFrom('answer_requests').where('uid', '=', uid).where('window_start', '<', windowStart),
+)

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.ts'
 import { spendAnswerBudgets, type Budget } from './answer-budget.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
 import { nextReview, pairKey, reviewStates, writeReviews, type LearnerQuestion, type ReviewOutcome, type ReviewState } from './review-schedule.ts'
+import { shapedStatement } from './query-shapes.ts'
 import { countChanges, notAnswered, type Statistics } from './statistics.ts'
 
 type Trx = Transaction<Database>
@@ -49,17 +50,10 @@ async function markSeenBefore(trx: Trx, requests: readonly AnswerRequest[], outc
   if (firsts.size === 0) return
   const earliest = new Map<number, number>()
   for (const { uid, now } of firsts.values()) earliest.set(uid, Math.min(earliest.get(uid) ?? now, now))
-  for (const [uid, now] of earliest) {
-    await trx.deleteFrom('idempotency_keys').where('uid', '=', uid).where('created_at', '<', now - keyLifetimeMs).execute()
-  }
+  for (const [uid, now] of earliest) await dropOldKeys(trx, { uid, before: now - keyLifetimeMs })
   const stored = new Set<string>()
   for (const slice of slices([...firsts.values()])) {
-    const rows = await trx
-      .insertInto('idempotency_keys')
-      .values(slice.map(({ uid, key, now }) => ({ uid, key, created_at: now })))
-      .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
-      .returning(['uid', 'key'])
-      .execute()
+    const { rows } = await storeKeys(trx, { rows: slice.map(({ uid, key, now }) => ({ uid, key, created_at: now })) })
     for (const { uid, key } of rows) stored.add(JSON.stringify([uid, key]))
   }
   for (const [id, { i }] of firsts) if (!stored.has(id)) outcomes[i] = 'seen before'
@@ -123,17 +117,7 @@ async function standAnswers(trx: Trx, requests: readonly AnswerRequest[]): Promi
   }
 
   for (const slice of slices([...pairs.values()])) {
-    await trx
-      .insertInto('answers')
-      .values(slice.map(({ uid, questionId, standing, answeredAt }) => ({ uid, question_id: questionId, ...standing!, created_at: answeredAt })))
-      .onConflict((oc) =>
-        oc
-          .columns(['uid', 'question_id'])
-          // the partial index of standing answers is the one this conflicts with
-          .where(sql.ref('current'), '=', sql.lit(1))
-          .doUpdateSet((eb) => ({ stu_answer: eb.ref('excluded.stu_answer'), is_right: eb.ref('excluded.is_right'), created_at: eb.ref('excluded.created_at') })),
-      )
-      .execute()
+    await writeStanding(trx, { rows: slice.map(({ uid, questionId, standing, answeredAt }) => ({ uid, question_id: questionId, ...standing!, created_at: answeredAt })) })
     await writeReviews(trx, slice.map(({ uid, questionId, schedule, hadSchedule }): ReviewOutcome => ({ uid, questionId, state: schedule, had: hadSchedule })))
   }
   for (const slice of slices([...changes])) await countChanges(trx, new Map(slice))
@@ -141,16 +125,46 @@ async function standAnswers(trx: Trx, requests: readonly AnswerRequest[]): Promi
 
 /** The standing answers of these learners' questions, by `pairKey`. */
 async function standingAnswers(trx: Trx, pairs: readonly LearnerQuestion[]): Promise<Map<string, Standing>> {
-  const rows = await trx
-    .selectFrom('answers')
-    .select(['uid', 'question_id', 'stu_answer', 'is_right'])
-    .where('uid', 'in', [...new Set(pairs.map((pair) => pair.uid))])
-    .where('question_id', 'in', [...new Set(pairs.map((pair) => pair.questionId))])
-    // written into the SQL rather than bound, which lets SQLite use the partial index at once
-    .where('current', '=', sql.lit(1))
-    .execute()
+  const { rows } = await readStanding(trx, { uids: [...new Set(pairs.map((pair) => pair.uid))], questionIds: [...new Set(pairs.map((pair) => pair.questionId))] })
   return new Map(rows.map((row) => [pairKey(row.uid, row.question_id), { stu_answer: row.stu_answer, is_right: row.is_right }]))
 }
+
+const readStanding = shapedStatement((db, { uids, questionIds }: { uids: number[]; questionIds: number[] }) =>
+  db
+    .selectFrom('answers')
+    .select(['uid', 'question_id', 'stu_answer', 'is_right'])
+    .where('uid', 'in', uids)
+    .where('question_id', 'in', questionIds)
+    // written into the SQL rather than bound, which lets SQLite use the partial index at once
+    .where('current', '=', sql.lit(1)),
+)
+
+type StandingRow = { uid: number; question_id: number; stu_answer: string; is_right: number; created_at: number }
+
+const writeStanding = shapedStatement((db, { rows }: { rows: StandingRow[] }) =>
+  db
+    .insertInto('answers')
+    .values(rows)
+    .onConflict((oc) =>
+      oc
+        .columns(['uid', 'question_id'])
+        // the partial index of standing answers is the one this conflicts with
+        .where(sql.ref('current'), '=', sql.lit(1))
+        .doUpdateSet((eb) => ({ stu_answer: eb.ref('excluded.stu_answer'), is_right: eb.ref('excluded.is_right'), created_at: eb.ref('excluded.created_at') })),
+    ),
+)
+
+const dropOldKeys = shapedStatement((db, { uid, before }: { uid: number; before: number }) =>
+  db.deleteFrom('idempotency_keys').where('uid', '=', uid).where('created_at', '<', before),
+)
+
+const storeKeys = shapedStatement((db, { rows }: { rows: { uid: number; key: string; created_at: number }[] }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
+    .returning(['uid', 'key']),
+)
 
 function slices<T>(list: readonly T[]): T[][] {
   const cut: T[][] = []

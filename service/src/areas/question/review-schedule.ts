@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, ReviewScheduleTable } from '../../db/schema.ts'
+import { shapedStatement } from './query-shapes.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -45,18 +46,30 @@ export const pairKey = (uid: number, questionId: number): string => `${uid}:${qu
 export async function reviewStates(db: Db, pairs: readonly LearnerQuestion[]): Promise<Map<string, ReviewState>> {
   if (pairs.length === 0) return new Map()
   const wanted = new Set(pairs.map(({ uid, questionId }) => pairKey(uid, questionId)))
-  const rows = await db
-    .selectFrom('review_schedule')
-    .select(['uid', 'question_id', 'step', 'right_streak', 'due_at'])
-    .where('uid', 'in', [...new Set(pairs.map((pair) => pair.uid))])
-    .where('question_id', 'in', [...new Set(pairs.map((pair) => pair.questionId))])
-    .execute()
+  const { rows } = await readStates(db, { uids: [...new Set(pairs.map((pair) => pair.uid))], questionIds: [...new Set(pairs.map((pair) => pair.questionId))] })
   return new Map(
     rows
       .map((row) => [pairKey(row.uid, row.question_id), { step: row.step, right_streak: row.right_streak, due_at: Number(row.due_at) }] as const)
       .filter(([key]) => wanted.has(key)),
   )
 }
+
+const readStates = shapedStatement((db, { uids, questionIds }: { uids: number[]; questionIds: number[] }) =>
+  db.selectFrom('review_schedule').select(['uid', 'question_id', 'step', 'right_streak', 'due_at']).where('uid', 'in', uids).where('question_id', 'in', questionIds),
+)
+
+const writeStates = shapedStatement((db, { rows }: { rows: ({ uid: number; question_id: number } & ReviewState)[] }) =>
+  db
+    .insertInto('review_schedule')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['uid', 'question_id']).doUpdateSet((eb) => ({
+        step: eb.ref('excluded.step'),
+        right_streak: eb.ref('excluded.right_streak'),
+        due_at: eb.ref('excluded.due_at'),
+      })),
+    ),
+)
 
 /** A learner's question where its answers have left it: on the schedule or off it, and whether it had a row. */
 export interface ReviewOutcome extends LearnerQuestion {
@@ -67,19 +80,7 @@ export interface ReviewOutcome extends LearnerQuestion {
 /** Writes the schedule as the answers left it: one statement for the rows on it, one per learner for those taken off. */
 export async function writeReviews(db: Db, outcomes: readonly ReviewOutcome[]): Promise<void> {
   const kept = outcomes.flatMap(({ uid, questionId, state }) => (state ? [{ uid, question_id: questionId, ...state }] : []))
-  if (kept.length > 0) {
-    await db
-      .insertInto('review_schedule')
-      .values(kept)
-      .onConflict((oc) =>
-        oc.columns(['uid', 'question_id']).doUpdateSet((eb) => ({
-          step: eb.ref('excluded.step'),
-          right_streak: eb.ref('excluded.right_streak'),
-          due_at: eb.ref('excluded.due_at'),
-        })),
-      )
-      .execute()
-  }
+  if (kept.length > 0) await writeStates(db, { rows: kept })
   const dropped = new Map<number, number[]>()
   for (const { uid, questionId, state, had } of outcomes) if (!state && had) dropped.set(uid, [...(dropped.get(uid) ?? []), questionId])
   for (const [uid, questionIds] of dropped) await dropReviews(db, uid, questionIds)

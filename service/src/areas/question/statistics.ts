@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 import type { Database } from '../../db/schema.ts'
+import { shapedStatement } from './query-shapes.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -32,8 +33,11 @@ export async function countChanges(db: Db, changes: ReadonlyMap<number, Partial<
     .map(([questionId, change]) => ({ ...none, ...change, questionId }))
     .filter(({ total, right, collect }) => total !== 0 || right !== 0 || collect !== 0)
     .map(({ questionId, total, right, collect }) => ({ question_id: questionId, total_num: total, right_num: right, collect_num: collect }))
-  if (rows.length === 0) return
-  await db
+  if (rows.length > 0) await addCounts(db, { rows })
+}
+
+const addCounts = shapedStatement((db, { rows }: { rows: { question_id: number; total_num: number; right_num: number; collect_num: number }[] }) =>
+  db
     .insertInto('question_statistics')
     .values(rows)
     .onConflict((oc) =>
@@ -42,9 +46,8 @@ export async function countChanges(db: Db, changes: ReadonlyMap<number, Partial<
         right_num: eb('question_statistics.right_num', '+', eb.ref('excluded.right_num')),
         collect_num: eb('question_statistics.collect_num', '+', eb.ref('excluded.collect_num')),
       })),
-    )
-    .execute()
-}
+    ),
+)
 
 /** The counters of these questions taken again from the answers and favourites: after rows went in bulk. */
 export async function recount(db: Db, questionIds: readonly number[]): Promise<void> {
