@@ -4,7 +4,7 @@ import { spendAnswerBudgets, type Budget } from './answer-budget.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
 import { nextReview, pairKey, reviewStates, writeReviews, type LearnerQuestion, type ReviewOutcome, type ReviewState } from './review-schedule.ts'
 import { shapedStatement } from './query-shapes.ts'
-import { countChanges, notAnswered, type Statistics } from './statistics.ts'
+import { countChanges, notAnswered, standing, type Statistics } from './statistics.ts'
 
 type Trx = Transaction<Database>
 
@@ -135,8 +135,7 @@ const readStanding = shapedStatement((db, { uids, questionIds }: { uids: number[
     .select(['uid', 'question_id', 'stu_answer', 'is_right'])
     .where('uid', 'in', uids)
     .where('question_id', 'in', questionIds)
-    // written into the SQL rather than bound, which lets SQLite use the partial index at once
-    .where('current', '=', sql.lit(1)),
+    .where('current', '=', standing),
 )
 
 type StandingRow = { uid: number; question_id: number; stu_answer: string; is_right: number; created_at: number }
@@ -148,8 +147,7 @@ const writeStanding = shapedStatement((db, { rows }: { rows: StandingRow[] }) =>
     .onConflict((oc) =>
       oc
         .columns(['uid', 'question_id'])
-        // the partial index of standing answers is the one this conflicts with
-        .where(sql.ref('current'), '=', sql.lit(1))
+        .where(sql.ref('current'), '=', standing)
         .doUpdateSet((eb) => ({ stu_answer: eb.ref('excluded.stu_answer'), is_right: eb.ref('excluded.is_right'), created_at: eb.ref('excluded.created_at') })),
     ),
 )

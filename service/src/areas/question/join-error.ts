@@ -8,7 +8,7 @@ import { ok, refused } from '../../envelope.ts'
 import { requireLearner } from '../../identity.ts'
 import { mayOpen } from '../pay/queries.ts'
 import { notBoughtMessage } from './queries.ts'
-import { notAnswered } from './statistics.ts'
+import { notAnswered, standing } from './statistics.ts'
 
 const joinBody = Type.Object({
   uid: Uid,
@@ -42,7 +42,7 @@ export async function joinErrorBook(db: Kysely<Database>, uid: number, questionI
     const added = await trx
       .insertInto('answers')
       .values({ uid, question_id: questionId, stu_answer: notAnswered, is_right: 0, created_at: now })
-      .onConflict((oc) => oc.columns(['uid', 'question_id']).where(sql.ref('current'), '=', sql.lit(1)).doNothing())
+      .onConflict((oc) => oc.columns(['uid', 'question_id']).where(sql.ref('current'), '=', standing).doNothing())
       .executeTakeFirst()
     return Number(added.numInsertedOrUpdatedRows ?? 0) > 0
   })

@@ -1,5 +1,5 @@
 import { GoodsType, type QuestionContent } from '@kelvora/protocol'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { ChapterKind, type Database } from '../../db/schema.ts'
 import { owns } from '../pay/queries.ts'
 import { spendAnswerBudget, type Budget } from './answer-budget.ts'
@@ -8,7 +8,7 @@ import { GroupCommit } from './answer-queue.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
 import { rightRate } from './answers.ts'
 import { chapterContent, chapterFacts, learnerPart, type ChapterFacts } from './chapter-content.ts'
-import { countChange } from './statistics.ts'
+import { countChange, standing } from './statistics.ts'
 import { dropReviews } from './review-schedule.ts'
 
 /** A question's content as the bank keeps it: the JSON text of its `record` column. */
@@ -21,9 +21,6 @@ export type { AnswerRequest, Recording }
 
 type Db = Kysely<Database>
 
-// `current = 1` written into the SQL rather than bound, which lets SQLite use the partial index of
-// standing answers at once
-const standing = sql.lit(1)
 
 /** What the learner holds of a question: a wrong latest answer (the error book), or a favourite. */
 export type Held = 'wrong' | 'favourite'

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { numberOf, type Aggregate } from '../../db/aggregates.ts'
 import type { Database } from '../../db/schema.ts'
 import { shapedStatement } from './query-shapes.ts'
@@ -16,6 +16,12 @@ export interface Statistics {
  * search). It is no answer, as every real one holds a letter, so it counts in nobody's statistics.
  */
 export const notAnswered = ''
+
+/**
+ * `current = 1`, the mark of a learner's standing answer, written into the SQL rather than bound: SQLite
+ * then uses the partial index of standing answers at once, and an upsert names that index by it.
+ */
+export const standing = sql.lit(1)
 
 const none: Statistics = { total: 0, right: 0, collect: 0 }
 
