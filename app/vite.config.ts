@@ -26,18 +26,16 @@ function startApp(headLinks: Record<string, string>[], sheets: string[], preload
   const start = () => {
     if (started) return
     started = true
-    for (const attributes of headLinks) {
-      const link = document.createElement('link')
-      for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value)
-      document.head.append(link)
+    const link = (attributes: Record<string, string>) => {
+      const element = document.createElement('link')
+      for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value)
+      return element
     }
-    const add = (rel: string, href: string) => {
-      const link = Object.assign(document.createElement('link'), { rel, href, crossOrigin: '' })
-      here.before(link)
-      return link
-    }
-    for (const href of [entry, ...preloads]) add('modulepreload', href)
-    const loaded = sheets.map((href) => new Promise((settle) => Object.assign(add('stylesheet', href), { onload: settle, onerror: settle })))
+    document.head.append(...headLinks.map(link))
+    const sheetLinks = sheets.map((href) => link({ rel: 'stylesheet', href, crossorigin: '' }))
+    const loaded = sheetLinks.map((sheet) => new Promise((settle) => Object.assign(sheet, { onload: settle, onerror: settle })))
+    // added at once, where the build wrote them: one change of the page
+    here.before(...[entry, ...preloads].map((href) => link({ rel: 'modulepreload', href, crossorigin: '' })), ...sheetLinks)
     void Promise.all(loaded).then(() => here.before(Object.assign(document.createElement('script'), { type: 'module', src: entry, crossOrigin: '' })))
   }
   setTimeout(start, 500)
