@@ -29,8 +29,9 @@ interface Run {
   outside: string[]
 }
 
+/** the element's table, then its phases' table */
 interface LcpElementDetails {
-  items: { type: string; items: ({ node?: { snippet?: string; selector?: string } } & Record<string, unknown>)[]; headings?: { key: string }[] }[]
+  items: { items: ({ node?: { snippet?: string; selector?: string } } & Record<string, unknown>)[] }[]
 }
 
 function runOf(lhr: Result): Run {
