@@ -2,6 +2,7 @@
 import { openAppSession } from './browser.ts'
 import { run as delivery } from './delivery.bench.ts'
 import { run as homeFirstPaint } from './home.bench.ts'
+import { run as lighthouse } from './lighthouse.bench.ts'
 import { run as persistence } from './persistence.bench.ts'
 import { run as search } from './search.bench.ts'
 import { run as service } from './service.bench.ts'
@@ -17,6 +18,7 @@ const session = await openAppSession()
 try {
   const home = await homeFirstPaint(session)
   await delivery(session, home.files)
+  await lighthouse(session)
   await taps(session)
   await video(session)
 } finally {

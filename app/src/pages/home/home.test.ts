@@ -51,10 +51,10 @@ function articlePage(req: ScriptedRequest) {
   return ok(data, { count: total })
 }
 
-function home(options: { distribution?: unknown[]; user?: boolean } = {}) {
+function home(options: { distribution?: unknown[]; user?: boolean; subject?: boolean } = {}) {
   const app = createTestApp({
     storage: {
-      cid: 7,
+      ...(options.subject === false ? {} : { cid: 7 }),
       ...(options.user === false ? {} : { fSize: JSON.stringify({ userInfo: { uid: 5, token: 't' } }) }),
     },
   })
@@ -126,6 +126,24 @@ describe('units', () => {
     expect(screen.wrapper.find('.van-tab--active').text()).toBe('专业')
     expect(app.pagesAsked().at(-1)).toBe('32:1')
     expect(app.storage.get('oid')).toBe(32)
+  })
+
+  test.each<[string, Parameters<typeof home>[0] & object, string[], string]>([
+    ['the tabs and the chart of a learner with a subject', {}, ['.home__units--coming', '.home__chart .home__chart-area'], '.home__chart-area canvas'],
+    ['the banner of a visitor without a subject', { user: false, subject: false, distribution: [] }, ['div.home__banner'], 'img.home__banner'],
+  ])('while %s come, their places are kept, and they come into them', async (_case, options, kept, drawn) => {
+    const app = home(options)
+    const later = (reply: ReturnType<typeof ok>) => ({ ...reply, delayMs: 3000 })
+    app.service.on(Units, () => later(ok(units)))
+    app.service.on(Distribution, () => later(ok(options.distribution ?? distribution)))
+    app.service.on(Banner, () => later(ok({ img_url: 'static/banner0.png' })))
+    const screen = await app.open()
+    for (const place of kept) expect(screen.wrapper.find(place).exists()).toBe(true)
+    await app.clock.advance(3000)
+    await app.settle()
+    await app.eventually(() => expect(screen.wrapper.find(drawn).exists()).toBe(true))
+    expect(screen.wrapper.find('.home__units--coming').exists()).toBe(false)
+    expect(screen.wrapper.find('div.home__banner').exists()).toBe(false)
   })
 
   test('without a signed-in learner only the chart and the banner are asked for', async () => {
