@@ -13,8 +13,8 @@ describe('web storage', () => {
     expect(values.has('oid')).toBe(false)
   })
 
-  test('a burst of changes is saved once per key after the frame is painted; a restart reads it', async () => {
-    const { durable, writes } = fakeDurable({ from: 1 })
+  test('a burst of changes is saved once per key, in one write, after the frame is painted; a restart reads it', async () => {
+    const { durable, writes, records } = fakeDurable({ from: 1 })
     const { storage, painted } = await openStorage(durable)
     storage.set('cid', 1)
     storage.set('oid', 2)
@@ -24,6 +24,7 @@ describe('web storage', () => {
     expect(writes).toEqual([])
     await painted()
     expect(writes.sort()).toEqual(['cid', 'from', 'oid'])
+    expect(records).toHaveLength(1)
     const restarted = await openStorage(durable)
     expect([restarted.storage.get('cid'), restarted.storage.get('oid'), restarted.storage.get('from')]).toEqual([4, 2, ''])
   })
