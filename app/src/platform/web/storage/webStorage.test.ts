@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest'
-import { fakeDurable, openStorage } from './testing.ts'
+import { describe, expect, test, vi } from 'vitest'
+import { fakeDurable, openStorage, pieces } from './testing.ts'
 
 describe('web storage', () => {
   test('reads and writes at once, before anything is saved; absent keys read as empty text', async () => {
@@ -36,6 +36,19 @@ describe('web storage', () => {
     lifecycle.setVisible(false)
     await Promise.resolve()
     expect(values.get('fSize')).toBe('{"scaleFontSize":20}')
+  })
+
+  test('a text handed as a function of its pieces is made only when saved: at the latest as the page goes to the background', async () => {
+    const { durable } = fakeDurable()
+    const { storage, lifecycle } = await openStorage(durable)
+    const made = vi.fn(() => pieces(3, 1))
+    storage.setPieces!('classList', made)
+    expect(made).not.toHaveBeenCalled()
+    lifecycle.setVisible(false)
+    expect(made).toHaveBeenCalledOnce()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const restarted = await openStorage(durable)
+    expect(restarted.storage.get('classList')).toBe(pieces(3, 1).join(''))
   })
 
   test('a value too big for the quota is logged, kept for this visit, and does not keep others from being saved', async () => {
