@@ -9,7 +9,8 @@
 // after that paint until it has been quiet for 500 ms (what animates or
 // redraws once the verdict shows). The page's own Event Timing API is read
 // beside it, as the field would see it. Then the classList store's
-// persistence of one answer, on the same page and CPU.
+// persistence of one answer, on the same page and CPU. Last, the same taps on
+// a bare page of one button: the browser's own share of every figure.
 import { Endpoints } from '@kelvora/protocol'
 import type { Page } from 'playwright-core'
 import { quantile, signIn, topRoute, topScreen, until, type AppSession } from './browser.ts'
@@ -62,6 +63,8 @@ export interface TapResult {
   persistenceViewMedianMs: number
   persistenceMedianMs: number
   persistenceP95Ms: number
+  /** the same taps on a bare page of one button that toggles a class: what the browser itself takes */
+  floor: { paint: Figures; inputDelay: Figures }
 }
 
 /** Runs in the page: the chapter list as home leaves it for the chapter-list screen, for the unit of the large chapter. */
@@ -180,7 +183,39 @@ async function persistenceCost(rounds: number): Promise<{ view: number[]; total:
   return { view, total }
 }
 
-async function measure(page: Page, session: AppSession, rate: number): Promise<TapResult> {
+// the app's own viewport, so that the browser treats a tap on it as it does one on the app
+const barePage = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<style>button { display: block; width: 100%; min-height: 44px; } .on { color: #fff; background: #0a60fe; }</style>
+<button type="button" onclick="this.classList.toggle('on')">B. 选项</button>`
+
+/** The same taps, traced alike, on the bare page: the floor under the app's figures. */
+async function measureFloor(session: AppSession, rate: number): Promise<TapResult['floor']> {
+  const page = await session.phone()
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await page.setContent(barePage)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const box = (await page.locator('button').boundingBox())!
+    const tap = async () => {
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1_000 })))
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(300)
+    }
+    for (let i = 0; i < warmupTaps; i++) await tap()
+    await session.browser.startTracing(page, { categories: traceCategories })
+    for (let i = 0; i < taps; i++) await tap()
+    const tapped = interactions(traceEvents(await session.browser.stopTracing()))
+    if (tapped.length !== taps) throw new Error(`the bare page's trace holds ${tapped.length} interactions for ${taps} taps`)
+    return { paint: figuresOf(tapped.map((t) => t.durationMs)), inputDelay: figuresOf(tapped.map((t) => t.inputDelayMs)) }
+  } finally {
+    await cdp.detach()
+    await page.context().close()
+  }
+}
+
+const figuresOf = (values: number[]): Figures => ({ median: quantile(values, 0.5), p95: quantile(values, 0.95) })
+
+async function measure(page: Page, session: AppSession, rate: number): Promise<Omit<TapResult, 'floor'>> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   try {
@@ -196,14 +231,13 @@ async function measure(page: Page, session: AppSession, rate: number): Promise<T
     const after = tapped.map((tap) => afterPaint(events, tap, ends.find((end) => end > tap.endUs) ?? Infinity))
     const observed = (await page.evaluate(() => (window as BenchWindow).__observed!)).slice(observedBefore)
     const persistence = await page.evaluate(persistenceCost, persistenceRounds)
-    const of = (values: number[]) => ({ median: quantile(values, 0.5), p95: quantile(values, 0.95) })
     return {
       rate,
-      paint: of(tapped.map((tap) => tap.durationMs)),
-      inputDelay: of(tapped.map((tap) => tap.inputDelayMs)),
-      clickProcessing: of(tapped.map((tap) => tap.clickProcessingMs)),
-      busyAfterPaint: of(after.map((a) => a.busyMs)),
-      renderingAfterPaint: of(after.map((a) => a.renderingMs)),
+      paint: figuresOf(tapped.map((tap) => tap.durationMs)),
+      inputDelay: figuresOf(tapped.map((tap) => tap.inputDelayMs)),
+      clickProcessing: figuresOf(tapped.map((tap) => tap.clickProcessingMs)),
+      busyAfterPaint: figuresOf(after.map((a) => a.busyMs)),
+      renderingAfterPaint: figuresOf(after.map((a) => a.renderingMs)),
       framesAfterPaint: quantile(after.map((a) => a.frames), 0.5),
       animations: [...new Set(after.flatMap((a) => a.animations))],
       observedOver16: observed.length,
@@ -226,7 +260,7 @@ export async function run(session: AppSession): Promise<TapResult[]> {
     await page.evaluate(observeInteractions)
     const results: TapResult[] = []
     for (const { rate, paintGoalMs } of rates) {
-      const result = await measure(page, session, rate)
+      const result = { ...(await measure(page, session, rate)), floor: await measureFloor(session, rate) }
       results.push(result)
       const ms = (value: number) => value.toFixed(1)
       const figures = (f: Figures) => `median ${ms(f.median)} ms, p95 ${ms(f.p95)} ms`
@@ -235,6 +269,7 @@ export async function run(session: AppSession): Promise<TapResult[]> {
       console.log(
         `tap → judged question painted, ${LargeChapterSize}-question chapter, ${cpu}, ${taps} taps in Chromium (trace, Event Timing from the input):` +
           ` ${figures(result.paint)} (p95 ${met(result.paint.p95, paintGoalMs)}); input delay ${figures(result.inputDelay)}, click handling ${figures(result.clickProcessing)};` +
+          ` bare page of one button (the browser's floor): ${figures(result.floor.paint)}, input delay ${figures(result.floor.inputDelay)};` +
           ` page's Event Timing API: ${result.observedOver16} of ${taps} taps at ≥ 16 ms, longest ${ms(result.observedLongestMs)} ms;` +
           ` main thread busy after the judged paint until 500 ms quiet: ${figures(result.busyAfterPaint)} (median ${met(result.busyAfterPaint.median, busyGoalMs)}),` +
           ` of it rendering ${figures(result.renderingAfterPaint)}, ${result.framesAfterPaint} frames (median);` +

@@ -10,10 +10,15 @@ export function storedCopy(value: unknown): unknown {
   return JSON.parse(JSON.stringify(value))
 }
 
-/** A text kept as its pieces, joined when first read. */
+/** A text kept as its pieces, made (when given as a function) and joined when first read. */
 export class PiecesText {
+  private made: readonly string[] | undefined
   private joined: string | undefined
-  constructor(readonly pieces: readonly string[]) {}
+  constructor(private readonly source: readonly string[] | (() => readonly string[])) {}
+  get pieces(): readonly string[] {
+    this.made ??= typeof this.source === 'function' ? this.source() : this.source
+    return this.made
+  }
   text(): string {
     this.joined ??= this.pieces.join('')
     return this.joined
@@ -42,7 +47,7 @@ export function createStorageView(values: Map<string, unknown>, changed: (key: s
     },
     setPieces(key, pieces) {
       // a copy: the caller may go on to change its list
-      const value = new PiecesText(pieces.slice())
+      const value = new PiecesText(typeof pieces === 'function' ? pieces : pieces.slice())
       values.set(key, value)
       changed(key, value)
     },

@@ -45,8 +45,10 @@ export interface StorageApi {
    * Set the text `pieces.join('')`. A storage that offers this saves only the
    * pieces that changed since the last save, so a long text whose pieces are
    * kept and handed again (one per question) costs little to save again.
+   * Given as a function, the pieces are made when the text is first read or
+   * saved: they are what the function gives then.
    */
-  setPieces?(key: string, pieces: readonly string[]): void
+  setPieces?(key: string, pieces: readonly string[] | (() => readonly string[])): void
   remove(key: string): void
 }
 

@@ -28,7 +28,7 @@ function start(storage: StorageApi = createMemoryStorage(), textOnly = false) {
   if (!textOnly && storage.setPieces) {
     counted.setPieces = (key, texts) => {
       writes.push(key)
-      pieces.push([...texts])
+      pieces.push([...(typeof texts === 'function' ? texts() : texts)])
       storage.setPieces!(key, texts)
     }
   }

@@ -35,6 +35,8 @@ function readStored(stored: unknown): Record<string, unknown> {
  * without a value left out. A store reads its text when first used; after any
  * change, deep ones included, one write is queued for the end of the current
  * piece of work, so a burst of changes is written once, before the next redraw.
+ * A store holding question containers hands its text as pieces made when the
+ * storage reads or saves it: after the redraw that shows an answer, not before.
  */
 export function persistencePlugin(storage: StorageApi): PiniaPlugin {
   return ({ store, options }) => {
@@ -54,9 +56,8 @@ export function persistencePlugin(storage: StorageApi): PiniaPlugin {
       queued = true
       queueMicrotask(() => {
         queued = false
-        const pieces = statePieces()
-        if (containers.size > 0 && storage.setPieces) storage.setPieces(store.$id, pieces)
-        else storage.set(store.$id, pieces.join(''))
+        if (containers.size > 0 && storage.setPieces) storage.setPieces(store.$id, statePieces)
+        else storage.set(store.$id, statePieces().join(''))
       })
     }
 

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest'
-import { fakeDurable, openStorage } from './testing.ts'
+import { describe, expect, test, vi } from 'vitest'
+import { fakeDurable, openStorage, pieces } from './testing.ts'
 
 describe('web storage', () => {
   test('reads and writes at once, before anything is saved; absent keys read as empty text', async () => {
@@ -13,8 +13,8 @@ describe('web storage', () => {
     expect(values.has('oid')).toBe(false)
   })
 
-  test('a burst of changes is saved once per key after the frame is painted; a restart reads it', async () => {
-    const { durable, writes } = fakeDurable({ from: 1 })
+  test('a burst of changes is saved once per key, in one write, after the frame is painted; a restart reads it', async () => {
+    const { durable, writes, records } = fakeDurable({ from: 1 })
     const { storage, painted } = await openStorage(durable)
     storage.set('cid', 1)
     storage.set('oid', 2)
@@ -24,6 +24,7 @@ describe('web storage', () => {
     expect(writes).toEqual([])
     await painted()
     expect(writes.sort()).toEqual(['cid', 'from', 'oid'])
+    expect(records).toHaveLength(1)
     const restarted = await openStorage(durable)
     expect([restarted.storage.get('cid'), restarted.storage.get('oid'), restarted.storage.get('from')]).toEqual([4, 2, ''])
   })
@@ -35,6 +36,19 @@ describe('web storage', () => {
     lifecycle.setVisible(false)
     await Promise.resolve()
     expect(values.get('fSize')).toBe('{"scaleFontSize":20}')
+  })
+
+  test('a text handed as a function of its pieces is made only when saved: at the latest as the page goes to the background', async () => {
+    const { durable } = fakeDurable()
+    const { storage, lifecycle } = await openStorage(durable)
+    const made = vi.fn(() => pieces(3, 1))
+    storage.setPieces!('classList', made)
+    expect(made).not.toHaveBeenCalled()
+    lifecycle.setVisible(false)
+    expect(made).toHaveBeenCalledOnce()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const restarted = await openStorage(durable)
+    expect(restarted.storage.get('classList')).toBe(pieces(3, 1).join(''))
   })
 
   test('a value too big for the quota is logged, kept for this visit, and does not keep others from being saved', async () => {

@@ -11,8 +11,9 @@ import { openDurable, type DurableStore } from './durable.ts'
  * goes to the background. A write that fails (quota, closed database) is
  * logged and otherwise ignored: the view keeps the value for this visit.
  *
- * Each key is written on its own, so one value too big for the quota cannot
- * keep the others (the signed-in user) from being saved. A text set in pieces
+ * The keys changed together are written together; should that fail, each key
+ * is written on its own, so one value too big for the quota cannot keep the
+ * others (the signed-in user) from being saved. A text set in pieces
  * is saved in chunks, only those that changed; a key's next write waits for
  * its last one, so that what changed is told against what was in fact saved.
  */
@@ -50,31 +51,39 @@ export async function createWebStorage(deps: {
 
   function flush(): void {
     scheduled = false
-    for (const [key, value] of pending) {
-      // written when the key's last write ends
-      if (writing.has(key)) continue
-      pending.delete(key)
-      save(key, value)
-    }
+    // written when the key's last write ends
+    save(take((key) => !writing.has(key)))
   }
 
-  function save(key: string, value: unknown): void {
-    if (!durable) return
-    const { puts, deletes, after } = keySave(key, value, chunked.get(key))
-    writing.add(key)
-    durable
-      .write(puts, deletes)
-      .then(
-        () => (after ? chunked.set(key, after) : chunked.delete(key)),
-        (error: unknown) => console.warn(`storage: "${key}" could not be saved`, error),
-      )
-      .finally(() => {
-        writing.delete(key)
-        if (!pending.has(key)) return
-        const next = pending.get(key)
-        pending.delete(key)
-        save(key, next)
-      })
+  /** the pending keys that `which` picks, out of the pending ones */
+  function take(which: (key: string) => boolean): Array<[string, unknown]> {
+    const batch = [...pending].filter(([key]) => which(key))
+    for (const [key] of batch) pending.delete(key)
+    return batch
+  }
+
+  function save(batch: Array<[string, unknown]>): void {
+    if (!durable || batch.length === 0) return
+    for (const [key] of batch) writing.add(key)
+    void write(durable, batch).finally(() => {
+      for (const [key] of batch) writing.delete(key)
+      save(take((key) => batch.some(([written]) => written === key)))
+    })
+  }
+
+  /** The keys in one transaction, as one write costs about as much as one key; should it fail, each key on its own. */
+  async function write(durable: DurableStore, batch: Array<[string, unknown]>): Promise<void> {
+    const saves = batch.map(([key, value]) => ({ key, ...keySave(key, value, chunked.get(key)) }))
+    try {
+      await durable.write(new Map(saves.flatMap(({ puts }) => [...puts])), saves.flatMap(({ deletes }) => deletes))
+    } catch (error) {
+      if (batch.length > 1) return void (await Promise.all(batch.map((entry) => write(durable, [entry]))))
+      return console.warn(`storage: "${batch[0][0]}" could not be saved`, error)
+    }
+    for (const { key, after } of saves) {
+      if (after) chunked.set(key, after)
+      else chunked.delete(key)
+    }
   }
 
   ;(deps.lifecycle ?? createWebLifecycle()).onVisibility((visible) => {
