@@ -12,68 +12,19 @@ import { VitePWA } from 'vite-plugin-pwa'
 const appShellNavigation = /^\/(index\.html)?(\?|$)/
 
 /**
- * Started in the page once the launch picture's image has painted (its first
- * paint where the browser reports no largest paint; soon after in any case,
- * e.g. in a hidden page): the page's icon and manifest go back into its head,
- * the app's style sheets and module preloads are added where the build wrote
- * them, and the entry script once the sheets have loaded, so the app never
- * draws unstyled. Nothing but the page is fetched or run before the picture
- * is on the screen.
- */
-function startApp(headLinks: Record<string, string>[], sheets: string[], preloads: string[], entry: string): void {
-  const here = document.currentScript!
-  let started = false
-  const start = () => {
-    if (started) return
-    started = true
-    const link = (attributes: Record<string, string>) => {
-      const element = document.createElement('link')
-      for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value)
-      return element
-    }
-    document.head.append(...headLinks.map(link))
-    const sheetLinks = sheets.map((href) => link({ rel: 'stylesheet', href, crossorigin: '' }))
-    const loaded = sheetLinks.map((sheet) => new Promise((settle) => Object.assign(sheet, { onload: settle, onerror: settle })))
-    // added at once, where the build wrote them: one change of the page
-    here.before(...[entry, ...preloads].map((href) => link({ rel: 'modulepreload', href, crossorigin: '' })), ...sheetLinks)
-    void Promise.all(loaded).then(() => here.before(Object.assign(document.createElement('script'), { type: 'module', src: entry, crossOrigin: '' })))
-  }
-  setTimeout(start, 500)
-  try {
-    const largest = PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')
-    const painted = (list: PerformanceObserverEntryList) =>
-      !largest || list.getEntries().some((paint) => (paint as PerformanceEntry & { element?: Element }).element?.tagName === 'IMG')
-    new PerformanceObserver((list) => painted(list) && start()).observe({ type: largest ? 'largest-contentful-paint' : 'paint', buffered: true })
-  } catch {
-    start()
-  }
-}
-
-/**
- * The launch picture is styled inside the page and paints before anything
- * else is fetched: the build's entry script, module preloads and style sheets,
- * and the page's icon and manifest, become one small script that asks for
- * them once it has painted.
+ * The launch picture is styled inside the page: with the stylesheets moved
+ * after it, into the body, they hold back only what follows them, so the
+ * picture paints as soon as the page arrives. Scripts still run only once
+ * the stylesheets have loaded, so the app never draws unstyled.
  */
 const paintLaunchFirst: Plugin = {
   name: 'kelvora-paint-launch-first',
-  enforce: 'post',
   transformIndexHtml: {
     order: 'post',
     handler(html) {
-      const found = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1])
-      const headLink = /\n?\s*<link rel="(?:icon|manifest)"[^>]*>/g
-      const headLinks = [...html.matchAll(headLink)].map(([tag]) => Object.fromEntries([...tag.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, name, value]) => [name, value])))
-      const sheets = found(/\n\s*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)
-      const preloads = found(/\n\s*<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*>/g)
-      const [entry, ...others] = found(/\n\s*<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>/g)
-      // a build that writes its tags otherwise must be looked at, not shipped without its app
-      if (!entry || others.length > 0) throw new Error('index.html: expected one entry script from the build')
-      const loader = `<script>(${startApp.toString()})(${[headLinks, sheets, preloads, entry].map((value) => JSON.stringify(value)).join(',')})</script>`
-      return html
-        .replace(headLink, '')
-        .replace(/\n\s*<(link rel="(stylesheet|modulepreload)"[^>]*|script type="module"[^>]*><\/script)>/g, '')
-        .replace('<div id="app">', `${loader}\n    <div id="app">`)
+      const sheet = /\n\s*<link rel="stylesheet"[^>]*>/g
+      const sheets = (html.match(sheet) ?? []).map((tag) => tag.trim())
+      return html.replace(sheet, '').replace('<div id="app">', [...sheets, '<div id="app">'].join('\n    '))
     },
   },
 }
@@ -131,6 +82,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontFile,
     chartJsPureDefaults,
+    paintLaunchFirst,
     VitePWA({
       // a new build's worker installs itself and waits: the update prompt decides when the page moves to it
       registerType: 'prompt',
@@ -162,8 +114,6 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    // after the PWA plugin, which writes the manifest's link
-    paintLaunchFirst,
     // .br and .gz beside each text file, for the service to send as they are
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],

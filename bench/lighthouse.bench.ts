@@ -3,7 +3,8 @@
 // clears the origin and the HTTP cache before each run), and the home of the
 // demo learner signed in, opened again with an empty HTTP cache and no service
 // worker. Lighthouse's default mobile settings: a mid-range phone's screen, a
-// slow 4G network and a 4× slower processor, simulated from one unthrottled load.
+// slow 4G network and a 4× slower processor, simulated from one unthrottled load;
+// the first visit also with that network and processor applied by DevTools.
 // Several runs each, median and range, and the element that set LCP.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -111,6 +112,11 @@ export async function run(session: AppSession): Promise<void> {
     const firstVisit: Run[] = []
     for (let i = 0; i < runs; i++) firstVisit.push(await measure(session.baseUrl, port))
     console.log(summary('first visit of "/", signed out', firstVisit))
+    // the same, throttled for real rather than simulated: what the page does under a slow network and
+    // processor, where the simulation charges to the first paint every file fetched alongside it
+    const observed: Run[] = []
+    for (let i = 0; i < runs; i++) observed.push(await measure(session.baseUrl, port, { throttlingMethod: 'devtools' }))
+    console.log(summary('first visit of "/", signed out, throttled by DevTools', observed))
 
     // tsx keeps function names by wrapping functions in __name(), which the functions we run in the page then call
     await context.addInitScript({ content: 'globalThis.__name = (target) => target' })
