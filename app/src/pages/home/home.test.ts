@@ -65,7 +65,8 @@ function home(options: { distribution?: unknown[]; user?: boolean; subject?: boo
   app.service.on(Bought, () => ok({ eids: [], qids: [], tids: [], vids: [], lids: [] }))
   const articleTitles = (screen: TestScreen) => screen.wrapper.findAll('.article__title').map((title) => title.text())
   // opening a screen and drawing the chart load their code first, which takes real time
-  const eventually = (check: () => void) => vi.waitFor(check)
+  // what comes after a lazily loaded module (the chart, the popups) may take a while on a busy machine
+  const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000 })
   const topUrl = () => eventually(() => expect(app.stack.top?.url).not.toBe('pages/home/home')).then(() => app.stack.top?.url)
   const pagesAsked = () => app.service.sent(Articles).map((req) => `${req.query.oid}:${req.query.page}`)
   return { ...app, articleTitles, pagesAsked, eventually, topUrl, open: () => app.mountScreen('pages/home/home') }

@@ -1,4 +1,5 @@
 import { createPublicKey, verify } from 'node:crypto'
+import { execFile } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -52,3 +53,25 @@ describe('the signed release record', () => {
     expect(() => loadConfig({ RELEASE_SHA256: hash })).toThrow(/RELEASE_SHA256/)
   })
 })
+
+test('processes starting together on a new data folder all sign with the one key the first of them wrote', async () => {
+  const release = new URL('./release.ts', import.meta.url).pathname
+  // each waits for the same moment, so their first starts meet
+  const script = (file: string, at: number) =>
+    `import { createPublicKey } from 'node:crypto'; import { loadReleaseKey } from ${JSON.stringify(release)};` +
+    `while (Date.now() < ${at});` +
+    `console.log(createPublicKey(loadReleaseKey(${JSON.stringify(file)})).export({ type: 'spki', format: 'pem' }).replace(/\\n/g, ''))`
+  for (let round = 0; round < 4; round++) {
+    const file = join(dataDir, `together-${round}`, 'release.pem')
+    const at = Date.now() + 2500
+    const keys = await Promise.all(Array.from({ length: 6 }, () => run(script(file, at))))
+    expect(new Set(keys).size).toBe(1)
+    expect(keys[0]).toContain('BEGIN PUBLIC KEY')
+  }
+}, 60_000)
+
+function run(source: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', source], (error, stdout, stderr) => (error ? reject(new Error(stderr || String(error))) : resolve(stdout.trim())))
+  })
+}

@@ -1,5 +1,5 @@
-import { createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createPrivateKey, generateKeyPairSync, randomUUID, sign, type KeyObject } from 'node:crypto'
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { releaseSigningText, type Release as ReleaseRecord } from '@kelvora/protocol'
 import { repoRoot, type Config } from '../../config.ts'
@@ -37,12 +37,18 @@ export function loadReleaseKey(file: string | undefined): KeyObject {
   }
   const key = newKey()
   mkdirSync(dirname(file), { recursive: true })
+  // written whole beside it, then linked into place: another service process starting on the same data
+  // folder sees no key file or a complete one, never one still being written
+  const staged = `${file}.${process.pid}.${randomUUID()}`
+  writeFileSync(staged, key.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' })
   try {
-    writeFileSync(file, key.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' })
+    linkSync(staged, file)
   } catch (error) {
-    // another service process on the same data folder wrote its key first: that one is the key
+    // another one linked its key first: that one is the key
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return createPrivateKey(readFileSync(file, 'utf8'))
     throw error
+  } finally {
+    unlinkSync(staged)
   }
   return key
 }
