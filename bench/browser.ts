@@ -107,7 +107,3 @@ export async function signIn(page: Page, baseUrl: string): Promise<void> {
   await until('the question bank shows after sign-in', async () => (await topRoute(page)) === 'pages/home/home')
 }
 
-export function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}

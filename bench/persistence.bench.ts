@@ -6,6 +6,7 @@ import { serialize } from 'node:v8'
 import { pathToFileURL } from 'node:url'
 import type { DurableStore } from '../app/src/platform/web/storage/durable.ts'
 import type { Question, QuestionContainer } from '../app/src/stores/types.ts'
+import { quantile } from './shared.ts'
 
 const questionCount = 3000
 const warmup = 20
@@ -55,11 +56,6 @@ function question(i: number): Question {
 }
 
 const settled = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
 
 export async function run(): Promise<PersistenceResult> {
   // the shipped app runs Vue's production build; the development build adds checks to every reactive access

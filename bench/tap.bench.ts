@@ -13,8 +13,8 @@
 // a bare page of one button: the browser's own share of every figure.
 import { Endpoints } from '@kelvora/protocol'
 import type { Page } from 'playwright-core'
-import { quantile, signIn, topRoute, topScreen, until, type AppSession } from './browser.ts'
-import { LargeChapterId, LargeChapterSize } from './shared.ts'
+import { signIn, topRoute, topScreen, until, type AppSession } from './browser.ts'
+import { LargeChapterId, LargeChapterSize, quantile } from './shared.ts'
 import { afterPaint, interactions, marks, traceCategories, traceEvents } from './trace.ts'
 
 const demoUnitId = 900

@@ -12,7 +12,8 @@ import { join } from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { Endpoints } from '@kelvora/protocol'
 import { makeLessonVideo } from '../service/src/areas/video/demo-videos.ts'
-import { quantile, type AppSession } from './browser.ts'
+import type { AppSession } from './browser.ts'
+import { quantile } from './shared.ts'
 
 const demoLearner = { mobile: '13800138000', password: 'kelvora123' }
 /** the demo's free course, first section: two lessons watched, the one between them downloaded */
