@@ -9,7 +9,7 @@ import { buildApp } from '../service/src/app.ts'
 import { loadConfig } from '../service/src/config.ts'
 import { issueToken } from '../service/src/identity.ts'
 import { SearchBankSize } from './search-bank.ts'
-import { againstBareBody, settings, startServer } from './service.bench.ts'
+import { againstBareBody, ratioText, settings, startServer } from './service.bench.ts'
 
 const searchDir = new URL('../service/content/search/', import.meta.url)
 const inFlight = 8
@@ -69,14 +69,14 @@ async function photoSearch(): Promise<void> {
 }
 
 async function textSearch(): Promise<void> {
-  const { route: search, bare } = await againstBareBody(await startServer('fontIndex'), (body) => {
+  const { route: search, bare, ratios } = await againstBareBody(await startServer('fontIndex'), (body) => {
     const reply = JSON.parse(body.toString('utf8')) as { code?: number; data?: unknown[] }
     if (reply.code !== 200 || !reply.data?.length) throw new Error(`font_index answered ${body.toString('utf8', 0, 200)}`)
   })
   console.log(
     `font_index, 30-character stem over ${SearchBankSize} questions: ${Math.round(search.requestsPerSecond)} req/s, p99 ${search.p99Ms} ms;` +
       ` bare route with the same reply: ${Math.round(bare.requestsPerSecond)} req/s, p99 ${bare.p99Ms} ms;` +
-      ` ratio ${(search.requestsPerSecond / bare.requestsPerSecond).toFixed(3)} in req/s, ${(search.p99Ms / bare.p99Ms).toFixed(1)} in p99 (${settings})`,
+      ` ratio ${ratioText(ratios, 3)} in req/s, ${(search.p99Ms / bare.p99Ms).toFixed(1)} in p99 (${settings})`,
   )
 }
 

@@ -10,11 +10,13 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { LargeChapterSize, type Target } from './shared.ts'
+import { LargeChapterSize, quantile, type Target } from './shared.ts'
 
 const connections = 50
 const warmupSeconds = 1
-const seconds = 5
+const seconds = 3
+/** turns of the route and its bare twin */
+const rounds = 3
 
 const serveScript = fileURLToPath(new URL('./serve.ts', import.meta.url))
 
@@ -69,41 +71,67 @@ interface Figures {
   p99Ms: number
 }
 
-async function measure(server: Server): Promise<Figures> {
-  try {
-    await load(server, warmupSeconds)
-    const { requests, latency } = await load(server, seconds)
-    return { requestsPerSecond: requests.average, p99Ms: latency.p99 }
-  } finally {
-    await stopServer(server)
-  }
+async function measureOnce(server: Server): Promise<Figures> {
+  const { requests, latency } = await load(server, seconds)
+  return { requestsPerSecond: requests.average, p99Ms: latency.p99 }
+}
+
+const median = (values: number[]) => quantile(values, 0.5)
+
+/** A route against its bare twin: the median of each, and the ratio of each round (route / bare). */
+export interface Compared {
+  route: Figures
+  bare: Figures
+  ratios: number[]
 }
 
 /**
- * Loads the server, then a bare Fastify route answering the very body the server answered at first,
- * after `check` has accepted that body (a refusal is HTTP 200 too). Answers both figures and the body.
+ * Loads both servers in turn, `rounds` times, after a warm-up of each: the machine's pace drifts by
+ * far more than the difference measured, and taking turns lets the drift touch both alike.
  */
-export async function againstBareBody(server: Server, check: (body: Buffer) => void): Promise<{ route: Figures; bare: Figures; body: Buffer }> {
+async function compare(route: Server, bare: Server): Promise<Compared> {
+  await load(route, warmupSeconds)
+  await load(bare, warmupSeconds)
+  const routes: Figures[] = []
+  const bares: Figures[] = []
+  for (let i = 0; i < rounds; i++) {
+    routes.push(await measureOnce(route))
+    bares.push(await measureOnce(bare))
+  }
+  const medianOf = (list: Figures[]): Figures => ({
+    requestsPerSecond: median(list.map((f) => f.requestsPerSecond)),
+    p99Ms: median(list.map((f) => f.p99Ms)),
+  })
+  return { route: medianOf(routes), bare: medianOf(bares), ratios: routes.map((r, i) => r.requestsPerSecond / bares[i].requestsPerSecond) }
+}
+
+/**
+ * Loads the server and a bare Fastify route answering the very body the server answered at first,
+ * after `check` has accepted that body (a refusal is HTTP 200 too), in turns. Answers the figures and the body.
+ */
+export async function againstBareBody(server: Server, check: (body: Buffer) => void): Promise<Compared & { body: Buffer }> {
   const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
+  let bare: Server | undefined
   try {
-    let body: Buffer
-    try {
-      body = Buffer.from(await (await fetch(url(server.target), { headers: server.target.headers })).arrayBuffer())
-      check(body)
-      writeFileSync(join(workDir, 'body.json'), body)
-    } catch (error) {
-      await stopServer(server)
-      throw error
-    }
-    const route = await measure(server)
-    const bare = await measure(await startCluster(server.workers, 'bareBody', join(workDir, 'body.json')))
-    return { route, bare, body }
+    const body = Buffer.from(await (await fetch(url(server.target), { headers: server.target.headers })).arrayBuffer())
+    check(body)
+    writeFileSync(join(workDir, 'body.json'), body)
+    bare = await startCluster(server.workers, 'bareBody', join(workDir, 'body.json'))
+    return { ...(await compare(server, bare)), body }
   } finally {
+    await stopServer(server)
+    if (bare) await stopServer(bare)
     rmSync(workDir, { recursive: true, force: true })
   }
 }
 
-export const settings = `autocannon, ${connections} connections, ${seconds} s each, loopback`
+/** The median ratio of the rounds, with their range. */
+export function ratioText(ratios: number[], digits = 2): string {
+  const range = ratios.length > 1 ? ` (${Math.min(...ratios).toFixed(digits)}–${Math.max(...ratios).toFixed(digits)} over ${ratios.length} rounds)` : ''
+  return `${median(ratios).toFixed(digits)}${range}`
+}
+
+export const settings = `autocannon, ${connections} connections, ${seconds} s a turn, ${rounds} turns each, medians, loopback`
 
 type Envelope = { code?: number; data?: unknown; msg?: string }
 
@@ -113,13 +141,13 @@ function envelopeOf(body: Buffer): Envelope {
 
 /** One service route under load against a bare route sending the same bytes, each on `workers` processes; prints its line. */
 async function row(label: string, server: string, check: (envelope: Envelope) => boolean, workers = 1): Promise<void> {
-  const { route, bare, body } = await againstBareBody(await startCluster(workers, server), (body) => {
+  const { route, bare, ratios, body } = await againstBareBody(await startCluster(workers, server), (body) => {
     if (!check(envelopeOf(body))) throw new Error(`${label} answered ${body.toString('utf8', 0, 200)}`)
   })
   console.log(
     `${label} (${body.length} B): ${Math.round(route.requestsPerSecond)} req/s, p99 ${route.p99Ms} ms;` +
       ` bare route with the same body: ${Math.round(bare.requestsPerSecond)} req/s, p99 ${bare.p99Ms} ms;` +
-      ` ratio ${(route.requestsPerSecond / bare.requestsPerSecond).toFixed(2)} in req/s, ${(route.p99Ms / Math.max(bare.p99Ms, 1)).toFixed(2)} in p99 (${settings}` +
+      ` ratio ${ratioText(ratios)} in req/s, ${(route.p99Ms / Math.max(bare.p99Ms, 1)).toFixed(2)} in p99 (${settings}` +
       `${workers === 1 ? '' : `; ${workers} processes each, load from ${loadThreads(workers)} threads`})`,
   )
 }

@@ -1,4 +1,3 @@
-import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify'
 import { Kysely } from 'kysely'
 import { cameraRoutes } from './areas/camera/routes.ts'
@@ -19,7 +18,7 @@ import { reviewRoutes } from './areas/question/review.ts'
 import { userRoutes } from './areas/user/routes.ts'
 import { makeMissingLessonVideos } from './areas/video/demo-videos.ts'
 import { videoRoutes } from './areas/video/routes.ts'
-import { replyCompression } from './compression.ts'
+import { installReplyCompression } from './compression.ts'
 import { answerWorkers, askPrimary } from './cluster.ts'
 import type { Config } from './config.ts'
 import { aloneOnDatabase } from './db/dialect.ts'
@@ -160,7 +159,7 @@ export async function buildApp(
 
   // before every route, so that their hooks see all the replies, and the headers see them uncompressed
   installSecurityHeaders(app, config.appDist)
-  await app.register(fastifyCompress, replyCompression)
+  await installReplyCompression(app)
   await staticFiles(app, config)
   await app.register(userRoutes)
   await app.register(loginRoutes)

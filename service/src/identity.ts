@@ -86,10 +86,11 @@ function uidOf(value: unknown): number | undefined {
 }
 
 function namedUids(request: FastifyRequest): unknown[] {
-  const sources = [request.query, request.body]
-  return sources.flatMap((source) =>
-    source && typeof source === 'object' && 'uid' in source ? [(source as { uid: unknown }).uid] : [],
-  )
+  const named: unknown[] = []
+  for (const source of [request.query, request.body]) {
+    if (source && typeof source === 'object' && 'uid' in source) named.push((source as { uid: unknown }).uid)
+  }
+  return named
 }
 
 /**

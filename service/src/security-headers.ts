@@ -57,7 +57,8 @@ export function installSecurityHeaders(app: FastifyInstance, appDist: string): v
     return shellPolicy
   }
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // a hook with a callback: every reply passes here, and an async one costs a promise each time
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) {
@@ -68,6 +69,6 @@ export function installSecurityHeaders(app: FastifyInstance, appDist: string): v
     } else if (type.startsWith('application/json')) {
       reply.header('Cache-Control', 'no-store')
     }
-    return payload
+    done(null, payload)
   })
 }

@@ -49,11 +49,13 @@ export async function answeredQuestions(db: Kysely<Database>, ids: readonly numb
  */
 export function answersWithinScope(cid: unknown, answers: Map<number, string>, questions: Map<number, AnsweredQuestion>): Map<number, string> {
   const scopeId = cid === undefined ? undefined : questionId(cid)
-  const named = (id: number) => {
+  const named = new Map<number, string>()
+  for (const [id, answer] of answers) {
     const question = questions.get(id)
-    if (!question) return false
-    if (cid === undefined) return true
-    return scopeId !== undefined && [question.chapterId, question.sectionId, question.subjectId].includes(scopeId)
+    if (!question) continue
+    if (cid === undefined || (scopeId !== undefined && (question.chapterId === scopeId || question.sectionId === scopeId || question.subjectId === scopeId))) {
+      named.set(id, answer)
+    }
   }
-  return new Map([...answers].filter(([id]) => named(id)))
+  return named
 }

@@ -215,10 +215,15 @@ export async function chaptersOf(db: Db, ids: readonly number[]): Promise<Map<nu
 /** The answers to questions the learner may open (the statistics are everyone's); the rest are dropped. */
 export async function openToLearner(db: Db, uid: number, answers: Map<number, string>, questions: Map<number, AnsweredQuestion>): Promise<Map<number, string>> {
   const open = new Map<number, boolean>()
-  for (const { chapterId } of questions.values()) {
-    if (!open.has(chapterId)) open.set(chapterId, await mayOpenChapter(db, uid, chapterId))
+  const opened = new Map<number, string>()
+  for (const [id, answer] of answers) {
+    const chapterId = questions.get(id)?.chapterId
+    if (chapterId === undefined) continue
+    let may = open.get(chapterId)
+    if (may === undefined) open.set(chapterId, (may = await mayOpenChapter(db, uid, chapterId)))
+    if (may) opened.set(id, answer)
   }
-  return new Map([...answers].filter(([id]) => open.get(questions.get(id)?.chapterId ?? -1) === true))
+  return opened
 }
 
 export async function addFavourite(db: Db, uid: number, questionId: number, now: number): Promise<void> {

@@ -31,7 +31,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // signs out, and no caller ever learns a token it did not already hold.
   app.get(
     servicePath(Endpoints.getToken),
-    { schema: { querystring: UidQuery, response: { 200: Envelope(Type.String()) } } },
+    // the app sends it after every reply, and what it answers is one of our tokens or nothing: too
+    // short to be worth the compression's hooks
+    { schema: { querystring: UidQuery, response: { 200: Envelope(Type.String()) } }, compress: false },
     async (request) => {
       const token = bearerToken(request)
       return ok((await isCurrentToken(app, request.query.uid, token)) ? token : '')
