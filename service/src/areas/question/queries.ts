@@ -10,6 +10,7 @@ import { rightRate } from './answers.ts'
 import { chapterContent, chapterFacts, learnerPart, type ChapterFacts } from './chapter-content.ts'
 import { countChange, standing } from './statistics.ts'
 import { dropReviews } from './review-schedule.ts'
+import { shapedStatement } from './query-shapes.ts'
 
 /** A question's content as the bank keeps it: the JSON text of its `record` column. */
 export function contentOf(record: string): QuestionContent {
@@ -102,16 +103,7 @@ export async function questionContainerJson(
     entries = entries.filter((entry) => heldIds.has(entry.id))
   }
 
-  // everyone's counters and the learner's standing answer, for the questions that have either
-  const parts = await db
-    .selectFrom('questions as q')
-    .leftJoin('question_statistics as s', 's.question_id', 'q.id')
-    .leftJoin('answers as a', (join) => join.onRef('a.question_id', '=', 'q.id').on('a.uid', '=', uid).on('a.current', '=', standing))
-    .select(['q.id', 's.total_num', 's.right_num', 's.collect_num', 'a.stu_answer'])
-    .where('q.chapter_id', '=', chapterId)
-    .$if(sectionId !== undefined, (qb) => qb.where('q.section_id', '=', sectionId!))
-    .where((eb) => eb.or([eb('s.question_id', 'is not', null), eb('a.id', 'is not', null)]))
-    .execute()
+  const { rows: parts } = await learnerParts(db, { uid, chapterId, sectionId })
   const partOf = new Map(parts.map((part) => [part.id, part]))
 
   const pieces: Buffer[] = [Buffer.from('{"list":[')]
@@ -131,6 +123,18 @@ export async function questionContainerJson(
 }
 
 const comma = Buffer.from(',')
+
+/** Everyone's counters and the learner's standing answer, for the questions of a list that have either. */
+const learnerParts = shapedStatement((db, { uid, chapterId, sectionId }: { uid: number; chapterId: number; sectionId: number | undefined }) =>
+  db
+    .selectFrom('questions as q')
+    .leftJoin('question_statistics as s', 's.question_id', 'q.id')
+    .leftJoin('answers as a', (join) => join.onRef('a.question_id', '=', 'q.id').on('a.uid', '=', uid).on('a.current', '=', standing))
+    .select(['q.id', 's.total_num', 's.right_num', 's.collect_num', 'a.stu_answer'])
+    .where('q.chapter_id', '=', chapterId)
+    .$if(sectionId !== undefined, (qb) => qb.where('q.section_id', '=', sectionId!))
+    .where((eb) => eb.or([eb('s.question_id', 'is not', null), eb('a.id', 'is not', null)])),
+)
 
 /**
  * Records the learner's answers, judged against the correct ones of `questions`; each becomes the
