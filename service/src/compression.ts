@@ -9,7 +9,7 @@ import { NoData } from '@kelvora/protocol/schemas'
  * they are; this covers the API replies, the web pages and what the build
  * left plain. Compressed request bodies are not taken: the app never sends any.
  */
-export const replyCompression: FastifyCompressOptions = {
+const replyCompression: FastifyCompressOptions = {
   threshold: 1024,
   encodings: ['br', 'gzip'],
   globalDecompression: false,
