@@ -10,8 +10,11 @@
 // redraws once the verdict shows). The page's own Event Timing API is read
 // beside it, as the field would see it. Then the classList store's
 // persistence of one answer, on the same page and CPU. Last, the same taps on
-// a bare page of one button: the browser's own share of every figure.
-import { Endpoints } from '@kelvora/protocol'
+// a bare page of one button: the browser's own share of every figure; and on
+// that page again, each tap also sending the two requests the app sends for an
+// answer (the answer itself, then the session check) to the same service:
+// what the browser alone spends on those after the paint.
+import { Code, Endpoints } from '@kelvora/protocol'
 import type { Page } from 'playwright-core'
 import { signIn, topRoute, topScreen, until, type AppSession } from './browser.ts'
 import { LargeChapterId, LargeChapterSize, quantile } from './shared.ts'
@@ -38,7 +41,7 @@ interface Handle {
 }
 /** an interaction of the page's own Event Timing API, with its duration as the API gives it (to 8 ms) */
 type ObservedInteraction = { id: number; durationMs: number }
-type BenchWindow = Window & { __kelvora?: Handle; __observed?: ObservedInteraction[] }
+type BenchWindow = Window & { __kelvora?: Handle; __observed?: ObservedInteraction[]; __failed?: string[] }
 
 interface Figures {
   median: number
@@ -64,7 +67,27 @@ export interface TapResult {
   persistenceMedianMs: number
   persistenceP95Ms: number
   /** the same taps on a bare page of one button that toggles a class: what the browser itself takes */
-  floor: { paint: Figures; inputDelay: Figures }
+  floor: Floor
+  /** the bare page's taps each also sending the answer request and the session check, as the app does */
+  floorWithRequests: Floor
+}
+
+interface Floor {
+  paint: Figures
+  inputDelay: Figures
+  busyAfterPaint: Figures
+}
+
+/** What the bare page needs to send an answer as the app does: the app's learner, a question, the chapter's fields. */
+interface AnswerRequests {
+  uid: number
+  token: string
+  answerPath: string
+  sessionPath: string
+  /** the answer request's fields after `uid` and `answer_data`, as the practice screen sends them */
+  fields: Record<string, string>
+  questionId: number
+  okCode: number
 }
 
 /** Runs in the page: the chapter list as home leaves it for the chapter-list screen, for the unit of the large chapter. */
@@ -188,25 +211,72 @@ const barePage = `<!doctype html><meta name="viewport" content="width=device-wid
 <style>button { display: block; width: 100%; min-height: 44px; } .on { color: #fff; background: #0a60fe; }</style>
 <button type="button" onclick="this.classList.toggle('on')">B. 选项</button>`
 
-/** The same taps, traced alike, on the bare page: the floor under the app's figures. */
-async function measureFloor(session: AppSession, rate: number): Promise<TapResult['floor']> {
+/** Runs in the app's page: the learner, and the chapter's last question (far past the ones tapped), for the bare page's requests. */
+function answerRequests({ answerPath, sessionPath, okCode }: Pick<AnswerRequests, 'answerPath' | 'sessionPath' | 'okCode'>): AnswerRequests {
+  const handle = (window as BenchWindow).__kelvora!
+  const user = handle.pinia._s.get('fSize')!.userInfo as { uid: number; token: string }
+  const list = (handle.pinia._s.get('classList')!.classList as { list: Array<{ id: number }> }).list
+  return { uid: user.uid, token: user.token, answerPath, sessionPath, fields: { cid: String(handle.storage.get('cid')), from: 'app' }, questionId: list[list.length - 1].id, okCode }
+}
+
+/**
+ * Runs in the bare page: after the frame that shows a tap, as the app does, the answer request (its
+ * headers, a fresh idempotency key), then, once it is answered, the session check; each reply read as JSON.
+ */
+function sendOnTap(requests: AnswerRequests): void {
+  const button = document.querySelector('button')!
+  const authorization = { Authorization: `Bearer ${requests.token}` }
+  const address = (path: string, fields: Record<string, string>) => `${location.origin}/${path.replace(/^\//, '')}?${new URLSearchParams(fields)}`
+  const json = async (response: Response): Promise<unknown> => JSON.parse(await response.text())
+  const send = async () => {
+    const answer = { uid: String(requests.uid), answer_data: JSON.stringify([{ id: requests.questionId, stu_answer: 'B' }]), ...requests.fields }
+    const key = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
+    const headers = { ...authorization, 'Content-Type': 'application/json', 'Idempotency-Key': key }
+    const recorded = (await json(await fetch(address(requests.answerPath, answer), { headers }))) as { code?: number }
+    if (recorded.code !== requests.okCode) throw new Error(`the answer was refused: ${JSON.stringify(recorded)}`)
+    await json(await fetch(address(requests.sessionPath, { uid: String(requests.uid) }), { headers: authorization }))
+  }
+  const w = window as BenchWindow
+  w.__failed = []
+  button.addEventListener('click', () => requestAnimationFrame(() => setTimeout(() => send().catch((error: unknown) => w.__failed!.push(String(error))), 0)))
+}
+
+/** The same taps, traced alike, on the bare page: the floor under the app's figures; with `requests`, each tap sends them. */
+async function measureFloor(session: AppSession, rate: number, requests?: AnswerRequests): Promise<Floor> {
   const page = await session.phone()
   const cdp = await page.context().newCDPSession(page)
   try {
-    await page.setContent(barePage)
+    if (requests) {
+      // a JSON reply of the service (no page policy), so that the requests are the page's own origin's, as the app's are
+      await page.goto(`${session.baseUrl}${requests.sessionPath}`)
+      await page.setContent(barePage)
+      await page.evaluate(sendOnTap, requests)
+    } else {
+      await page.setContent(barePage)
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     const box = (await page.locator('button').boundingBox())!
     const tap = async () => {
       await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1_000 })))
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      await page.waitForTimeout(300)
+      await page.waitForTimeout(requests ? settleMs : 300)
+      await page.evaluate((mark) => performance.mark(mark), settledMark)
     }
     for (let i = 0; i < warmupTaps; i++) await tap()
     await session.browser.startTracing(page, { categories: traceCategories })
     for (let i = 0; i < taps; i++) await tap()
-    const tapped = interactions(traceEvents(await session.browser.stopTracing()))
+    const events = traceEvents(await session.browser.stopTracing())
+    const tapped = interactions(events)
     if (tapped.length !== taps) throw new Error(`the bare page's trace holds ${tapped.length} interactions for ${taps} taps`)
-    return { paint: figuresOf(tapped.map((t) => t.durationMs)), inputDelay: figuresOf(tapped.map((t) => t.inputDelayMs)) }
+    const failed = requests ? await page.evaluate(() => (window as BenchWindow).__failed!) : []
+    if (failed.length > 0) throw new Error(`the bare page's requests failed: ${failed.join('; ')}`)
+    const ends = marks(events, settledMark)
+    const after = tapped.map((tap) => afterPaint(events, tap, ends.find((end) => end > tap.endUs) ?? Infinity))
+    return {
+      paint: figuresOf(tapped.map((t) => t.durationMs)),
+      inputDelay: figuresOf(tapped.map((t) => t.inputDelayMs)),
+      busyAfterPaint: figuresOf(after.map((a) => a.busyMs)),
+    }
   } finally {
     await cdp.detach()
     await page.context().close()
@@ -215,7 +285,7 @@ async function measureFloor(session: AppSession, rate: number): Promise<TapResul
 
 const figuresOf = (values: number[]): Figures => ({ median: quantile(values, 0.5), p95: quantile(values, 0.95) })
 
-async function measure(page: Page, session: AppSession, rate: number): Promise<Omit<TapResult, 'floor'>> {
+async function measure(page: Page, session: AppSession, rate: number): Promise<Omit<TapResult, 'floor' | 'floorWithRequests'>> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   try {
@@ -258,9 +328,14 @@ export async function run(session: AppSession): Promise<TapResult[]> {
     await signIn(page, session.baseUrl)
     await openPractice(page)
     await page.evaluate(observeInteractions)
+    const requests = await page.evaluate(answerRequests, { answerPath: Endpoints.questionsAnswer, sessionPath: Endpoints.getToken, okCode: Code.ok })
     const results: TapResult[] = []
     for (const { rate, paintGoalMs } of rates) {
-      const result = { ...(await measure(page, session, rate)), floor: await measureFloor(session, rate) }
+      const result = {
+        ...(await measure(page, session, rate)),
+        floor: await measureFloor(session, rate),
+        floorWithRequests: await measureFloor(session, rate, requests),
+      }
       results.push(result)
       const ms = (value: number) => value.toFixed(1)
       const figures = (f: Figures) => `median ${ms(f.median)} ms, p95 ${ms(f.p95)} ms`
@@ -269,7 +344,10 @@ export async function run(session: AppSession): Promise<TapResult[]> {
       console.log(
         `tap → judged question painted, ${LargeChapterSize}-question chapter, ${cpu}, ${taps} taps in Chromium (trace, Event Timing from the input):` +
           ` ${figures(result.paint)} (p95 ${met(result.paint.p95, paintGoalMs)}); input delay ${figures(result.inputDelay)}, click handling ${figures(result.clickProcessing)};` +
-          ` bare page of one button (the browser's floor): ${figures(result.floor.paint)}, input delay ${figures(result.floor.inputDelay)};` +
+          ` bare page of one button (the browser's floor): ${figures(result.floor.paint)}, input delay ${figures(result.floor.inputDelay)},` +
+          ` busy after its paint ${figures(result.floor.busyAfterPaint)};` +
+          ` the bare page sending the answer request and the session check on each tap: ${figures(result.floorWithRequests.paint)},` +
+          ` busy after its paint ${figures(result.floorWithRequests.busyAfterPaint)};` +
           ` page's Event Timing API: ${result.observedOver16} of ${taps} taps at ≥ 16 ms, longest ${ms(result.observedLongestMs)} ms;` +
           ` main thread busy after the judged paint until 500 ms quiet: ${figures(result.busyAfterPaint)} (median ${met(result.busyAfterPaint.median, busyGoalMs)}),` +
           ` of it rendering ${figures(result.renderingAfterPaint)}, ${result.framesAfterPaint} frames (median);` +

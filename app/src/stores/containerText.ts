@@ -13,17 +13,35 @@ function isObject(value: unknown): value is object {
 /**
  * The JSON text of a store member holding a question container, kept per
  * question. A chapter can hold thousands of questions (megabytes of JSON),
- * and one answer changes one of them: each question's text is cached and
- * only the questions that changed since the last write are stringified again.
- * The joined `pieces()` equal `JSON.stringify` of the member, byte for byte.
+ * and one answer changes one of them: each question's text is cached, and
+ * the pieces of the last write are kept, so a write after an answer puts the
+ * new text of that one question in its place and looks at no other.
+ * The joined `pieces()` equal `JSON.stringify` of the member, byte for byte;
+ * the list is the tracker's own, changed in place by the next call.
  *
  * Each question has its own deep watcher, so an answer re-reads one question;
  * a second watcher sees the container's shape (the list, its entries, the
- * other members) and keeps the question watchers in step with the list.
+ * other members) and keeps the question watchers in step with the list; a
+ * change of shape lays all the pieces out again (from the cached texts).
  */
-export function trackContainerText(member: () => unknown, onChange: () => void): { pieces(): string[] | undefined } {
+export interface ContainerPieces {
+  /** read at once: the next call changes them */
+  pieces: readonly string[]
+  /** the pieces that differ from the last call's, or none known: all laid out anew */
+  changed?: readonly number[]
+}
+
+export function trackContainerText(member: () => unknown, onChange: () => void): { pieces(): ContainerPieces | undefined } {
   const texts = new WeakMap<object, string>()
   const watched = new Map<object, WatchHandle>()
+  /** the last pieces made, and where each question's text is in them (a question may be listed twice) */
+  let laidOut: { pieces: string[]; at: Map<object, number[]> } | undefined
+  /** questions changed inside since then; the layout itself goes with any other change */
+  const changedQuestions = new Set<object>()
+  const relayOut = (): void => {
+    laidOut = undefined
+    onChange()
+  }
   // Watchers for questions added later are made inside whatever code changed the list,
   // perhaps a screen's setup: they belong here (and end with the store), not to that screen.
   const scope = effectScope()
@@ -38,6 +56,7 @@ export function trackContainerText(member: () => unknown, onChange: () => void):
       if (watched.has(raw)) continue
       const changed = (): void => {
         texts.delete(raw)
+        changedQuestions.add(raw)
         onChange()
       }
       const handle = scope.run(() => watch(question, changed, { deep: true, flush: 'sync' }))
@@ -54,7 +73,7 @@ export function trackContainerText(member: () => unknown, onChange: () => void):
 
   const shapeChanged = (): void => {
     watchQuestions()
-    onChange()
+    relayOut()
   }
   scope.run(() => {
     // container, its member names, the list and which questions it holds (not their insides)
@@ -73,7 +92,7 @@ export function trackContainerText(member: () => unknown, onChange: () => void):
         const container = member()
         return isContainer(container) ? Object.keys(container).filter((key) => key !== 'list').map((key) => container[key]) : []
       },
-      onChange,
+      relayOut,
       { deep: true, flush: 'sync' },
     )
   })
@@ -90,36 +109,64 @@ export function trackContainerText(member: () => unknown, onChange: () => void):
     return text
   }
 
+  /** All the pieces, from the cached texts. */
+  function layOut(container: Container): { pieces: string[]; at: Map<object, number[]> } {
+    // The cached texts are the pieces themselves, so a piece that is the same
+    // string as at the last save tells an unchanged question at no cost.
+    const pieces: string[] = []
+    const at = new Map<object, number[]>()
+    let text = '{' // not yet in a piece
+    let separator = ''
+    for (const key of Object.keys(container)) {
+      if (key === 'list') {
+        pieces.push(`${text}${separator}"list":[`)
+        const list = toRaw(container.list)
+        for (let i = 0; i < list.length; i++) {
+          if (i > 0) pieces.push(',')
+          const question = list[i]
+          if (isObject(question)) {
+            const raw = toRaw(question)
+            const places = at.get(raw)
+            if (places) places.push(pieces.length)
+            else at.set(raw, [pieces.length])
+          }
+          pieces.push(questionText(question))
+        }
+        text = ']'
+      } else {
+        const value = JSON.stringify(container[key])
+        if (value === undefined) continue
+        text += `${separator}${JSON.stringify(key)}:${value}`
+      }
+      separator = ','
+    }
+    pieces.push(`${text}}`)
+    return { pieces, at }
+  }
+
   return {
     pieces() {
       const container = toRaw(member())
       if (!isContainer(container)) {
+        laidOut = undefined
+        changedQuestions.clear()
         const json = JSON.stringify(container)
-        return json === undefined ? undefined : [json]
+        return json === undefined ? undefined : { pieces: [json] }
       }
-      // The cached texts are the pieces themselves, so a piece that is the same
-      // string as at the last save tells an unchanged question at no cost.
-      const pieces: string[] = []
-      let text = '{' // not yet in a piece
-      let separator = ''
-      for (const key of Object.keys(container)) {
-        if (key === 'list') {
-          pieces.push(`${text}${separator}"list":[`)
-          const list = toRaw(container.list)
-          for (let i = 0; i < list.length; i++) {
-            if (i > 0) pieces.push(',')
-            pieces.push(questionText(list[i]))
-          }
-          text = ']'
-        } else {
-          const value = JSON.stringify(container[key])
-          if (value === undefined) continue
-          text += `${separator}${JSON.stringify(key)}:${value}`
+      if (!laidOut) {
+        changedQuestions.clear()
+        laidOut = layOut(container)
+        return { pieces: laidOut.pieces }
+      }
+      const changed: number[] = []
+      for (const raw of changedQuestions) {
+        for (const i of laidOut.at.get(raw) ?? []) {
+          laidOut.pieces[i] = questionText(raw)
+          changed.push(i)
         }
-        separator = ','
       }
-      pieces.push(`${text}}`)
-      return pieces
+      changedQuestions.clear()
+      return { pieces: laidOut.pieces, changed }
     },
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createApp, effectScope } from 'vue'
-import { createPinia } from 'pinia'
+import { createPinia, defineStore } from 'pinia'
 import type { StorageApi } from '../platform/types.ts'
 import { createMemoryStorage } from '../platform/memory/storage.ts'
 import { persistencePlugin } from './persistence.ts'
@@ -35,7 +35,7 @@ function start(storage: StorageApi = createMemoryStorage(), textOnly = false) {
   const pinia = createPinia()
   createApp({}).use(pinia)
   pinia.use(persistencePlugin(counted))
-  return { storage, writes, pieces, fSize: useFSize(pinia), classList: useClassList(pinia), download: useDownload(pinia) }
+  return { pinia, storage, writes, pieces, fSize: useFSize(pinia), classList: useClassList(pinia), download: useDownload(pinia) }
 }
 
 const endOfWork = (): Promise<void> => Promise.resolve()
@@ -144,6 +144,12 @@ describe('the classList text, kept per question', () => {
     ['the kept question answered', (c) => void (c.list[0].child![0].answer = 'D')],
     ['a new container set', (_c, store) => store.setClassList({ list: [question(6), question(7)], num: 2 })],
     ['the new container answered', (_c, store) => void (store.classList!.list[1].stu_answer = 'B')],
+    ['two questions answered at once', (_c, store) => {
+      store.classList!.list[0].stu_answer = 'A'
+      store.classList!.list[1].stu_answer = 'C'
+    }],
+    ['a question listed twice', (_c, store) => void store.classList!.list.push(store.classList!.list[0])],
+    ['the question listed twice answered', (_c, store) => void (store.classList!.list[2].stu_answer = 'D')],
   ]
 
   test.each([{ kind: 'in pieces' }, { kind: 'as one text' }])('after every kind of change it equals JSON.stringify of the store, written once $kind', async ({ kind }) => {
@@ -167,6 +173,23 @@ describe('the classList text, kept per question', () => {
     const [before, after] = pieces.slice(-2)
     expect(after.length).toBe(before.length)
     expect(after.flatMap((piece, i) => (piece === before[i] ? [] : [i]))).toEqual([after.indexOf(JSON.stringify(classList.classList!.list[2]))])
+  })
+
+  test('a store of two containers and a plain member: an answer in either, and a change beside them', async () => {
+    const { pinia, storage } = start()
+    const state = () => ({ first: { list: [question(1), question(2)] } as QuestionContainer, count: 1, second: { list: [question(3), question(4)] } as QuestionContainer })
+    const store = defineStore('two', { state, persist: { containers: ['first', 'second'] } })(pinia)
+    const changes = [
+      () => (store.second.list[1].stu_answer = 'B'),
+      () => (store.first.list[0].stu_answer = 'C'),
+      () => store.count++,
+      () => (store.second.list[0].stu_answer = 'A'),
+    ]
+    for (const change of changes) {
+      change()
+      await endOfWork()
+      expect(storage.get('two')).toBe(JSON.stringify(store.$state))
+    }
   })
 
   test('questions handed over inside a screen that has since closed are still followed', async () => {

@@ -65,15 +65,37 @@ export function persistencePlugin(storage: StorageApi): PiniaPlugin {
       (options.persist === true ? [] : options.persist.containers).map((member) => [member, trackContainerText(() => state[member], queueWrite)]),
     )
     const others = Object.keys(state).filter((member) => !containers.has(member))
-    watch(() => others.map((member) => state[member]), queueWrite, { deep: true, flush: 'sync' })
+    /** the pieces of the last write, and where each container's own pieces sit in them */
+    let last: { pieces: string[]; starts: Map<string, number> } | undefined
+    let othersChanged = false
+    watch(
+      () => others.map((member) => state[member]),
+      () => {
+        othersChanged = true
+        queueWrite()
+      },
+      { deep: true, flush: 'sync' },
+    )
 
     // joined, they equal JSON.stringify(store.$state); the containers' pieces are their cached question texts
-    function statePieces(): string[] {
+    function statePieces(): readonly string[] {
+      const made = new Map([...containers].map(([member, text]) => [member, text.pieces()]))
+      // only questions changed inside: their new texts in a copy of the last pieces, at the same places
+      if (last && !othersChanged && [...made.values()].every((own) => own?.changed)) {
+        if ([...made.values()].every((own) => own!.changed!.length === 0)) return last.pieces
+        // a copy: the last pieces may still be on their way to storage, which tells a changed piece by them
+        const pieces = last.pieces.slice()
+        for (const [member, own] of made) for (const i of own!.changed!) pieces[last.starts.get(member)! + i] = own!.pieces[i]
+        last = { pieces, starts: last.starts }
+        return pieces
+      }
+      othersChanged = false
       const pieces: string[] = []
+      const starts = new Map<string, number>()
       let text = '{' // not yet in a piece
       let separator = ''
       for (const member of Object.keys(state)) {
-        const json = containers.has(member) ? containers.get(member)!.pieces() : JSON.stringify(state[member])
+        const json = containers.has(member) ? made.get(member)?.pieces : JSON.stringify(state[member])
         if (json === undefined) continue
         text += `${separator}${JSON.stringify(member)}:`
         separator = ','
@@ -83,12 +105,14 @@ export function persistencePlugin(storage: StorageApi): PiniaPlugin {
         }
         // the first and last pieces take the text around them; the question texts go in as they are
         text += json[0]
+        starts.set(member, pieces.length)
         for (let i = 1; i < json.length; i++) {
           pieces.push(text)
           text = json[i]
         }
       }
       pieces.push(`${text}}`)
+      last = { pieces, starts }
       return pieces
     }
   }
