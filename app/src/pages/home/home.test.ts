@@ -4,6 +4,10 @@ import { ok, refused, type ReplySpec, type ScriptedRequest } from '../../platfor
 import { release } from '../../platform/memory/update.ts'
 import { createTestApp, scripted, type TestScreen } from '../../testing/testApp.ts'
 
+// A test here may wait up to 5 s for what a lazily loaded module brings (below), after opening the
+// screen: it must outlast that wait, so that a slow machine passes and a real fault fails by what it waited for.
+vi.setConfig({ testTimeout: 15_000 })
+
 /** the charts drawn, with the options they were last given */
 const charts = vi.hoisted(() => [] as { options: { scales: { y: { min?: number; max?: number } } } }[])
 
