@@ -135,7 +135,9 @@ describe('units', () => {
 
   test.each<[string, Parameters<typeof home>[0] & object, string[], string]>([
     ['the tabs and the chart of a learner with a subject', {}, ['.home__units--coming', '.home__chart .home__chart-area'], '.home__chart-area canvas'],
-    ['the banner of a visitor without a subject', { user: false, subject: false, distribution: [] }, ['div.home__banner'], 'img.home__banner'],
+    // signed in: a visitor's requests send it to the login screen, which takes the home screen's place
+    // as soon as its notice shows, whenever that is
+    ['the banner of a learner without a subject', { subject: false, distribution: [] }, ['div.home__banner'], 'img.home__banner'],
   ])('while %s come, their places are kept, and they come into them', async (_case, options, kept, drawn) => {
     const app = home(options)
     const later = (reply: ReturnType<typeof ok>) => ({ ...reply, delayMs: 3000 })
