@@ -7,7 +7,7 @@
 import { request } from 'node:http'
 import type { AppSession } from './browser.ts'
 import { startServer, stopServer } from './service.bench.ts'
-import { quantile, type Target } from './shared.ts'
+import { median, type Target } from './shared.ts'
 
 interface Wire {
   status: number
@@ -38,8 +38,6 @@ const encodings = [
 ] as const
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const median = (values: number[]) => quantile(values, 0.5)
-
 async function firstPaintOverTheWire(port: number, files: readonly string[]): Promise<void> {
   const sizes: string[] = []
   for (const { name, accept } of encodings) {

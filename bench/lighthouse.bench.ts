@@ -13,7 +13,7 @@ import lighthouse from 'lighthouse'
 import type { Flags, Result } from 'lighthouse'
 import { chromium, type BrowserContext } from 'playwright-core'
 import { chromeArgs, signIn, type AppSession } from './browser.ts'
-import { quantile } from './shared.ts'
+import { median } from './shared.ts'
 
 const runs = 5
 const goals = { score: 98, lcpMs: 1200 }
@@ -57,8 +57,6 @@ function runOf(lhr: Result): Run {
     outside,
   }
 }
-
-const median = (values: number[]) => quantile(values, 0.5)
 
 function summary(what: string, results: Run[]): string {
   const figure = (name: string, values: number[], format: (value: number) => string) =>

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { LargeChapterSize, quantile, type Target } from './shared.ts'
+import { LargeChapterSize, median, type Target } from './shared.ts'
 
 const connections = 50
 const warmupSeconds = 1
@@ -75,8 +75,6 @@ async function measureOnce(server: Server): Promise<Figures> {
   const { requests, latency } = await load(server, seconds)
   return { requestsPerSecond: requests.average, p99Ms: latency.p99 }
 }
-
-const median = (values: number[]) => quantile(values, 0.5)
 
 /** A route against its bare twin: the median of each, and the ratio of each round (route / bare). */
 export interface Compared {
