@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { spendAnswerBudgets, type Budget } from './answer-budget.ts'
 import type { AnsweredQuestion } from './answer-scope.ts'
-import { nextReview, pairKey, reviewStates, writeReviews, type LearnerQuestion, type ReviewOutcome, type ReviewState } from './review-schedule.ts'
+import { nextReview, pairIds, pairKey, reviewStates, writeReviews, type LearnerQuestion, type ReviewOutcome, type ReviewState } from './review-schedule.ts'
 import { shapedStatement } from './query-shapes.ts'
 import { countChanges, notAnswered, standing, type Statistics } from './statistics.ts'
 
@@ -125,7 +125,7 @@ async function standAnswers(trx: Trx, requests: readonly AnswerRequest[]): Promi
 
 /** The standing answers of these learners' questions, by `pairKey`. */
 async function standingAnswers(trx: Trx, pairs: readonly LearnerQuestion[]): Promise<Map<string, Standing>> {
-  const { rows } = await readStanding(trx, { uids: [...new Set(pairs.map((pair) => pair.uid))], questionIds: [...new Set(pairs.map((pair) => pair.questionId))] })
+  const { rows } = await readStanding(trx, pairIds(pairs))
   return new Map(rows.map((row) => [pairKey(row.uid, row.question_id), { stu_answer: row.stu_answer, is_right: row.is_right }]))
 }
 

@@ -39,6 +39,11 @@ export interface LearnerQuestion {
 /** The key of a learner's question in the maps below. */
 export const pairKey = (uid: number, questionId: number): string => `${uid}:${questionId}`
 
+/** The learners and the questions of these pairs, each once: the two lists a query of the pairs' rows reads by. */
+export function pairIds(pairs: readonly LearnerQuestion[]): { uids: number[]; questionIds: number[] } {
+  return { uids: [...new Set(pairs.map((pair) => pair.uid))], questionIds: [...new Set(pairs.map((pair) => pair.questionId))] }
+}
+
 /**
  * The schedule rows of these learners' questions, by `pairKey`: one query, which reads the rows of
  * every named learner and question and keeps those of the pairs.
@@ -46,7 +51,7 @@ export const pairKey = (uid: number, questionId: number): string => `${uid}:${qu
 export async function reviewStates(db: Db, pairs: readonly LearnerQuestion[]): Promise<Map<string, ReviewState>> {
   if (pairs.length === 0) return new Map()
   const wanted = new Set(pairs.map(({ uid, questionId }) => pairKey(uid, questionId)))
-  const { rows } = await readStates(db, { uids: [...new Set(pairs.map((pair) => pair.uid))], questionIds: [...new Set(pairs.map((pair) => pair.questionId))] })
+  const { rows } = await readStates(db, pairIds(pairs))
   return new Map(
     rows
       .map((row) => [pairKey(row.uid, row.question_id), { step: row.step, right_streak: row.right_streak, due_at: Number(row.due_at) }] as const)
