@@ -14,7 +14,14 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        test: { name: 'app', root: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          root: 'app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Vant's style modules import CSS, which only the bundler's pipeline reads
+          server: { deps: { inline: [/vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
+        },
       },
       {
         test: {
