@@ -70,6 +70,8 @@ export interface TapResult {
   floor: Floor
   /** the bare page's taps each also sending the answer request and the session check, as the app does */
   floorWithRequests: Floor
+  /** the practice screen's own page, still and with no script, where a tap makes by hand the changes the app made to the question */
+  sameChange: Floor
 }
 
 interface Floor {
@@ -241,33 +243,143 @@ function sendOnTap(requests: AnswerRequests): void {
   button.addEventListener('click', () => requestAnimationFrame(() => setTimeout(() => send().catch((error: unknown) => w.__failed!.push(String(error))), 0)))
 }
 
-/** The same taps, traced alike, on the bare page: the floor under the app's figures; with `requests`, each tap sends them. */
-async function measureFloor(session: AppSession, rate: number, requests?: AnswerRequests): Promise<Floor> {
+/** What a tap changed in the question: the page before it, and the changes to make it the page after. */
+interface QuestionChange {
+  /** the whole document before the tap, each element of the question numbered in `data-k` */
+  html: string
+  /** the option tapped */
+  tapped: string
+  /** per numbered element: its attributes and its own text nodes, before and after */
+  elements: Array<{ k: string; before: Attributes; after: Attributes; textsBefore: string[]; textsAfter: string[] }>
+  /** elements the tap added: where (parent, and the numbered sibling after it, if any) and what */
+  added: Array<{ parent: string; before: string | null; html: string }>
+}
+type Attributes = Record<string, string>
+
+/** Runs in the app's page: numbers the question's elements and keeps how they are, ahead of a tap on `letter`. */
+function numberQuestion({ route, letter }: { route: string; letter: string }): { html: string; tapped: string } {
+  const question = document.querySelector(`section.screen[data-route="${route}"] .question`)!
+  const elements = [question, ...Array.from(question.querySelectorAll('*'))]
+  elements.forEach((element, i) => element.setAttribute('data-k', String(i)))
+  const w = window as BenchWindow & { __before?: Map<string, { attributes: Attributes; texts: string[] }> }
+  w.__before = new Map(elements.map((element) => [element.getAttribute('data-k')!, { attributes: attributesOf(element), texts: ownTexts(element) }]))
+  const option = Array.from(question.querySelectorAll('.question__option')).find((row) => row.textContent?.includes(`${letter}.`))!
+  return { html: document.documentElement.outerHTML, tapped: option.getAttribute('data-k')! }
+
+  function attributesOf(element: Element): Attributes {
+    return Object.fromEntries(Array.from(element.attributes, (a) => [a.name, a.value]))
+  }
+  function ownTexts(element: Element): string[] {
+    return Array.from(element.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.nodeValue ?? '')
+  }
+}
+
+/** Runs in the app's page after the tap: what became of each numbered element, and what was added. */
+function questionChanges(route: string): Omit<QuestionChange, 'html' | 'tapped'> {
+  const w = window as BenchWindow & { __before?: Map<string, { attributes: Attributes; texts: string[] }> }
+  const question = document.querySelector(`section.screen[data-route="${route}"] .question`)!
+  const all = [question, ...Array.from(question.querySelectorAll('*'))]
+  const ownTexts = (element: Element) => Array.from(element.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.nodeValue ?? '')
+  const elements = all
+    .filter((element) => element.hasAttribute('data-k'))
+    .map((element) => {
+      const k = element.getAttribute('data-k')!
+      const before = w.__before!.get(k)!
+      return { k, before: before.attributes, after: Object.fromEntries(Array.from(element.attributes, (a) => [a.name, a.value])), textsBefore: before.texts, textsAfter: ownTexts(element) }
+    })
+  if (elements.length !== w.__before!.size) throw new Error('the tap removed elements of the question: its change cannot be made by hand')
+  const added = all
+    .filter((element) => !element.hasAttribute('data-k') && element.parentElement?.hasAttribute('data-k'))
+    .map((element) => {
+      let next = element.nextElementSibling
+      while (next && !next.hasAttribute('data-k')) next = next.nextElementSibling
+      return { parent: element.parentElement!.getAttribute('data-k')!, before: next?.getAttribute('data-k') ?? null, html: element.outerHTML }
+    })
+  return { elements, added }
+}
+
+/** Runs in the still page: a tap on the option makes the question's change; `__undo` puts the question back. */
+function replayOnTap(change: Omit<QuestionChange, 'html'>): void {
+  const w = window as BenchWindow & { __undo?: () => void }
+  const byK = (k: string) => document.querySelector(`[data-k="${k}"]`)!
+  const elements = change.elements.map((e) => ({ ...e, element: byK(e.k) }))
+  const setAttributes = (element: Element, from: Attributes, to: Attributes) => {
+    for (const name of Object.keys(from)) if (!(name in to)) element.removeAttribute(name)
+    for (const [name, value] of Object.entries(to)) if (from[name] !== value) element.setAttribute(name, value)
+  }
+  const setTexts = (element: Element, texts: string[]) => {
+    const nodes = Array.from(element.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE)
+    nodes.forEach((node, i) => {
+      if (texts[i] !== undefined && node.nodeValue !== texts[i]) node.nodeValue = texts[i]
+    })
+  }
+  let inserted: Element[] = []
+  byK(change.tapped).addEventListener('click', () => {
+    for (const e of elements) {
+      setAttributes(e.element, e.before, e.after)
+      setTexts(e.element, e.textsAfter)
+    }
+    inserted = change.added.map(({ parent, before, html }) => {
+      const holder = document.createElement('template')
+      holder.innerHTML = html
+      const node = holder.content.firstElementChild!
+      byK(parent).insertBefore(node, before === null ? null : byK(before))
+      return node
+    })
+  })
+  w.__undo = () => {
+    for (const node of inserted) node.remove()
+    for (const e of elements) {
+      setAttributes(e.element, e.after, e.before)
+      setTexts(e.element, e.textsBefore)
+    }
+  }
+}
+
+/** Makes the tap on the next single choice in the app once, and reads what it changed in the question. */
+async function captureChange(page: Page): Promise<QuestionChange> {
+  await nextSingleChoice(page)
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1_000 })))
+  const { html, tapped } = await page.evaluate(numberQuestion, { route: practiceRoute, letter: 'B' })
+  await topScreen(page).locator(`[data-k="${tapped}"]`).click()
+  await until('the captured tap is judged', () => page.evaluate(settled, { route: practiceRoute, mark: settledMark }))
+  return { html, tapped, ...(await page.evaluate(questionChanges, practiceRoute)) }
+}
+
+// the page as it stood, with nothing of the app's code left to run
+const stillPage = (html: string) => html.replace(/<script\b[\s\S]*?<\/script>/g, '').replace(/<link rel="modulepreload"[^>]*>/g, '')
+
+/**
+ * The same taps, traced alike, on a page of our own: the bare page (with `requests`, each tap sends
+ * them), or with `change` the practice screen's page as it stood, where a tap makes the question's
+ * change by hand.
+ */
+async function measureFloor(session: AppSession, rate: number, on: { requests?: AnswerRequests; change?: QuestionChange } = {}): Promise<Floor> {
+  const { requests, change } = on
   const page = await session.phone()
   const cdp = await page.context().newCDPSession(page)
   try {
-    if (requests) {
-      // a JSON reply of the service (no page policy), so that the requests are the page's own origin's, as the app's are
-      await page.goto(`${session.baseUrl}${requests.sessionPath}`)
-      await page.setContent(barePage)
-      await page.evaluate(sendOnTap, requests)
-    } else {
-      await page.setContent(barePage)
-    }
+    // a JSON reply of the service (no page policy), so that the page is of the app's origin: its requests and style sheets are
+    if (requests || change) await page.goto(`${session.baseUrl}${Endpoints.getToken}`)
+    await page.setContent(change ? stillPage(change.html) : barePage)
+    if (requests) await page.evaluate(sendOnTap, requests)
+    if (change) await page.evaluate(replayOnTap, { tapped: change.tapped, elements: change.elements, added: change.added })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    const box = (await page.locator('button').boundingBox())!
+    const box = (await page.locator(change ? `[data-k="${change.tapped}"]` : 'button').boundingBox())!
     const tap = async () => {
       await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1_000 })))
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
       await page.waitForTimeout(requests ? settleMs : 300)
       await page.evaluate((mark) => performance.mark(mark), settledMark)
+      // the question as it was, for the next tap
+      if (change) await page.evaluate(() => (window as BenchWindow & { __undo?: () => void }).__undo?.())
     }
     for (let i = 0; i < warmupTaps; i++) await tap()
     await session.browser.startTracing(page, { categories: traceCategories })
     for (let i = 0; i < taps; i++) await tap()
     const events = traceEvents(await session.browser.stopTracing())
     const tapped = interactions(events)
-    if (tapped.length !== taps) throw new Error(`the bare page's trace holds ${tapped.length} interactions for ${taps} taps`)
+    if (tapped.length !== taps) throw new Error(`the floor page's trace holds ${tapped.length} interactions for ${taps} taps`)
     const failed = requests ? await page.evaluate(() => (window as BenchWindow).__failed!) : []
     if (failed.length > 0) throw new Error(`the bare page's requests failed: ${failed.join('; ')}`)
     const ends = marks(events, settledMark)
@@ -285,7 +397,7 @@ async function measureFloor(session: AppSession, rate: number, requests?: Answer
 
 const figuresOf = (values: number[]): Figures => ({ median: quantile(values, 0.5), p95: quantile(values, 0.95) })
 
-async function measure(page: Page, session: AppSession, rate: number): Promise<Omit<TapResult, 'floor' | 'floorWithRequests'>> {
+async function measure(page: Page, session: AppSession, rate: number): Promise<Omit<TapResult, 'floor' | 'floorWithRequests' | 'sameChange'>> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   try {
@@ -334,7 +446,8 @@ export async function run(session: AppSession): Promise<TapResult[]> {
       const result = {
         ...(await measure(page, session, rate)),
         floor: await measureFloor(session, rate),
-        floorWithRequests: await measureFloor(session, rate, requests),
+        floorWithRequests: await measureFloor(session, rate, { requests }),
+        sameChange: await measureFloor(session, rate, { change: await captureChange(page) }),
       }
       results.push(result)
       const ms = (value: number) => value.toFixed(1)
@@ -348,6 +461,8 @@ export async function run(session: AppSession): Promise<TapResult[]> {
           ` busy after its paint ${figures(result.floor.busyAfterPaint)};` +
           ` the bare page sending the answer request and the session check on each tap: ${figures(result.floorWithRequests.paint)},` +
           ` busy after its paint ${figures(result.floorWithRequests.busyAfterPaint)};` +
+          ` the practice screen's page with no script, a tap making the question's change by hand: ${figures(result.sameChange.paint)},` +
+          ` input delay ${figures(result.sameChange.inputDelay)};` +
           ` page's Event Timing API: ${result.observedOver16} of ${taps} taps at ≥ 16 ms, longest ${ms(result.observedLongestMs)} ms;` +
           ` main thread busy after the judged paint until 500 ms quiet: ${figures(result.busyAfterPaint)} (median ${met(result.busyAfterPaint.median, busyGoalMs)}),` +
           ` of it rendering ${figures(result.renderingAfterPaint)}, ${result.framesAfterPaint} frames (median);` +
