@@ -88,7 +88,8 @@ export function lineChartConfig(list: ChartSeriesData | undefined, axisMax?: num
       }),
     },
     options: {
-      responsive: true,
+      // the chart's component sizes it to its place
+      responsive: false,
       maintainAspectRatio: false,
       animation: false,
       interaction: { mode: 'nearest', intersect: false },
