@@ -41,7 +41,15 @@ interface Handle {
 }
 /** an interaction of the page's own Event Timing API, with its duration as the API gives it (to 8 ms) */
 type ObservedInteraction = { id: number; durationMs: number }
-type BenchWindow = Window & { __kelvora?: Handle; __observed?: ObservedInteraction[]; __failed?: string[] }
+type BenchWindow = Window & {
+  __kelvora?: Handle
+  __observed?: ObservedInteraction[]
+  __failed?: string[]
+  /** the question's numbered elements as they were before the captured tap */
+  __before?: Map<string, { attributes: Attributes; texts: string[] }>
+  /** puts the still page's question back as it was before the tap */
+  __undo?: () => void
+}
 
 interface Figures {
   median: number
@@ -261,7 +269,7 @@ function numberQuestion({ route, letter }: { route: string; letter: string }): {
   const question = document.querySelector(`section.screen[data-route="${route}"] .question`)!
   const elements = [question, ...Array.from(question.querySelectorAll('*'))]
   elements.forEach((element, i) => element.setAttribute('data-k', String(i)))
-  const w = window as BenchWindow & { __before?: Map<string, { attributes: Attributes; texts: string[] }> }
+  const w = window as BenchWindow
   w.__before = new Map(elements.map((element) => [element.getAttribute('data-k')!, { attributes: attributesOf(element), texts: ownTexts(element) }]))
   const option = Array.from(question.querySelectorAll('.question__option')).find((row) => row.textContent?.includes(`${letter}.`))!
   return { html: document.documentElement.outerHTML, tapped: option.getAttribute('data-k')! }
@@ -276,7 +284,7 @@ function numberQuestion({ route, letter }: { route: string; letter: string }): {
 
 /** Runs in the app's page after the tap: what became of each numbered element, and what was added. */
 function questionChanges(route: string): Omit<QuestionChange, 'html' | 'tapped'> {
-  const w = window as BenchWindow & { __before?: Map<string, { attributes: Attributes; texts: string[] }> }
+  const w = window as BenchWindow
   const question = document.querySelector(`section.screen[data-route="${route}"] .question`)!
   const all = [question, ...Array.from(question.querySelectorAll('*'))]
   const ownTexts = (element: Element) => Array.from(element.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.nodeValue ?? '')
@@ -300,7 +308,7 @@ function questionChanges(route: string): Omit<QuestionChange, 'html' | 'tapped'>
 
 /** Runs in the still page: a tap on the option makes the question's change; `__undo` puts the question back. */
 function replayOnTap(change: Omit<QuestionChange, 'html'>): void {
-  const w = window as BenchWindow & { __undo?: () => void }
+  const w = window as BenchWindow
   const byK = (k: string) => document.querySelector(`[data-k="${k}"]`)!
   const elements = change.elements.map((e) => ({ ...e, element: byK(e.k) }))
   const setAttributes = (element: Element, from: Attributes, to: Attributes) => {
@@ -372,7 +380,7 @@ async function measureFloor(session: AppSession, rate: number, on: { requests?: 
       await page.waitForTimeout(requests ? settleMs : 300)
       await page.evaluate((mark) => performance.mark(mark), settledMark)
       // the question as it was, for the next tap
-      if (change) await page.evaluate(() => (window as BenchWindow & { __undo?: () => void }).__undo?.())
+      if (change) await page.evaluate(() => (window as BenchWindow).__undo?.())
     }
     for (let i = 0; i < warmupTaps; i++) await tap()
     await session.browser.startTracing(page, { categories: traceCategories })
