@@ -33,16 +33,18 @@ export async function spendAnswerBudget(trx: Transaction<Database>, uid: number,
  * one counts too): whether each is within its learner's budget. One statement per learner and minute.
  */
 export async function spendAnswerBudgets(trx: Transaction<Database>, requests: readonly { uid: number; budget: Budget }[]): Promise<boolean[]> {
-  const windows = new Map<string, { uid: number; windowStart: number; members: number[] }>()
+  // by learner, then by minute: a text key made of a millisecond time costs more than the rest of the loop
+  const windows = new Map<number, Map<number, { uid: number; windowStart: number; members: number[] }>>()
   requests.forEach(({ uid, budget: { now } }, i) => {
     const windowStart = now - (now % windowMs)
-    const key = `${uid}:${windowStart}`
-    let window = windows.get(key)
-    if (!window) windows.set(key, (window = { uid, windowStart, members: [] }))
+    let learner = windows.get(uid)
+    if (!learner) windows.set(uid, (learner = new Map()))
+    let window = learner.get(windowStart)
+    if (!window) learner.set(windowStart, (window = { uid, windowStart, members: [] }))
     window.members.push(i)
   })
   const within: boolean[] = []
-  for (const { uid, windowStart, members } of windows.values()) {
+  for (const { uid, windowStart, members } of [...windows.values()].flatMap((learner) => [...learner.values()])) {
     const spent = members.length
     const [{ count }] = (await spend(trx, { uid, windowStart, spent })).rows
     // the first request of a minute drops the learner's earlier minutes, so the table stays one row a learner

@@ -79,12 +79,14 @@ interface Pair extends LearnerQuestion {
  * Each answer moves the question's review schedule on.
  */
 async function standAnswers(trx: Trx, requests: readonly AnswerRequest[]): Promise<void> {
-  const given = requests.flatMap(({ uid, answers, questions, budget: { now } }) =>
-    [...answers].flatMap(([questionId, stuAnswer]) => {
+  // plain loops: this runs for every answer of a busy moment, and nested flatMaps over spread maps cost ten times as much
+  const given: { uid: number; questionId: number; stuAnswer: string; right: boolean; now: number }[] = []
+  for (const { uid, answers, questions, budget: { now } } of requests) {
+    for (const [questionId, stuAnswer] of answers) {
       const answer = questions.get(questionId)?.answer
-      return answer === undefined ? [] : [{ uid, questionId, stuAnswer, right: stuAnswer === answer, now }]
-    }),
-  )
+      if (answer !== undefined) given.push({ uid, questionId, stuAnswer, right: stuAnswer === answer, now })
+    }
+  }
   if (given.length === 0) return
   const pairs = new Map<string, Pair>()
   for (const { uid, questionId } of given) {
