@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
 import { refused } from './envelope.ts'
@@ -51,13 +51,18 @@ async function stillAlive(app: FastifyInstance, uid: number, usedAt: number | nu
 /** Whether `token` is the current, unexpired session token of `uid`. */
 export async function isCurrentToken(app: FastifyInstance, uid: number, token: string): Promise<boolean> {
   if (!token) return false
+  if (heldSession(app, uid, token)) return true
   const cache = sessionCacheOf(app.db, () => app.now())
-  if (cache?.holds(uid, token)) return true
   const mark = cache?.mark ?? 0
   const row = await app.db.selectFrom('users').select(['token_hash', 'token_used_at']).where('id', '=', uid).executeTakeFirst()
   const current = !!row && matchesHash(row.token_hash, token) && (await stillAlive(app, uid, row.token_used_at))
   if (current) cache?.keep(uid, token, mark)
   return current
+}
+
+/** Whether `token` was found the current session of `uid` moments ago (see session-cache.ts): no lookup needed. */
+function heldSession(app: FastifyInstance, uid: number, token: string): boolean {
+  return sessionCacheOf(app.db, () => app.now())?.holds(uid, token) ?? false
 }
 
 /** The learner whose current, unexpired session the bearer token is; for requests that name no `uid`. */
@@ -98,25 +103,33 @@ function namedUids(request: FastifyRequest): unknown[] {
  * learner's current one. Otherwise the reply is a refusal with HTTP 200, which the app's session check
  * answers by signing the learner out.
  */
-export async function requireLearner(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const named = namedUids(request)
-  const uids = named.map(uidOf)
+export function requireLearner(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const uids = namedUids(request).map(uidOf)
   const uid = uids[0]
   // A request naming two different learners (query and body) is refused rather than guessed at.
-  const single = uid !== undefined && uids.every((u) => u === uid)
-  if (!single || !(await isCurrentToken(request.server, uid, bearerToken(request)))) {
-    return reply.send(refused(sessionEndedMessage))
+  if (uid === undefined || !uids.every((u) => u === uid)) return void reply.send(refused(sessionEndedMessage))
+  const token = bearerToken(request)
+  // a session checked moments ago is the busiest case, and is let through at once, without a promise
+  if (token && heldSession(request.server, uid, token)) {
+    request.learner = { uid }
+    return done()
   }
-  request.learner = { uid }
+  isCurrentToken(request.server, uid, token).then((current) => {
+    if (!current) return void reply.send(refused(sessionEndedMessage))
+    request.learner = { uid }
+    done()
+  }, done)
 }
 
 /**
  * preHandler of a route whose request names no learner (a record found by its own id): the learner is
  * the one whose current session token the request bears. A `uid` that is sent is checked as usual.
  */
-export async function requireBearer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (namedUids(request).length > 0) return requireLearner(request, reply)
-  const learner = await tokenLearner(request)
-  if (!learner) return reply.send(refused(sessionEndedMessage))
-  request.learner = learner
+export function requireBearer(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (namedUids(request).length > 0) return requireLearner(request, reply, done)
+  tokenLearner(request).then((learner) => {
+    if (!learner) return void reply.send(refused(sessionEndedMessage))
+    request.learner = learner
+    done()
+  }, done)
 }
