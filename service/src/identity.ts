@@ -61,7 +61,7 @@ export async function isCurrentToken(app: FastifyInstance, uid: number, token: s
 }
 
 /** Whether `token` was found the current session of `uid` moments ago (see session-cache.ts): no lookup needed. */
-function heldSession(app: FastifyInstance, uid: number, token: string): boolean {
+export function heldSession(app: FastifyInstance, uid: number, token: string): boolean {
   return sessionCacheOf(app.db, () => app.now())?.holds(uid, token) ?? false
 }
 

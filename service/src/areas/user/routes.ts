@@ -4,7 +4,7 @@ import { Endpoints, servicePath } from '@kelvora/protocol'
 import { Envelope, NoData, Nullable, SignedInUser, Uid, UidQuery } from '@kelvora/protocol/schemas'
 import { Type } from 'typebox'
 import { ok, refused } from '../../envelope.ts'
-import { bearerToken, endSessions, isCurrentToken, requireLearner } from '../../identity.ts'
+import { bearerToken, endSessions, heldSession, isCurrentToken, requireLearner } from '../../identity.ts'
 import { readUploadForm } from '../../upload-form.ts'
 import { imageExtension, maxAvatarBytes, removeAvatar, storeAvatar } from './avatars.ts'
 import { clearFailures } from './lockout.ts'
@@ -34,9 +34,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // the app sends it after every reply, and what it answers is one of our tokens or nothing: too
     // short to be worth the compression's hooks
     { schema: { querystring: UidQuery, response: { 200: Envelope(Type.String()) } }, compress: false },
-    async (request) => {
+    (request) => {
       const token = bearerToken(request)
-      return ok((await isCurrentToken(app, request.query.uid, token)) ? token : '')
+      // answered at once for a session found current moments ago, as after every other reply
+      if (token && heldSession(app, request.query.uid, token)) return ok(token)
+      return isCurrentToken(app, request.query.uid, token).then((current) => ok(current ? token : ''))
     },
   )
 
