@@ -62,7 +62,7 @@ export async function isCurrentToken(app: FastifyInstance, uid: number, token: s
 
 /** Whether `token` was found the current session of `uid` moments ago (see session-cache.ts): no lookup needed. */
 export function heldSession(app: FastifyInstance, uid: number, token: string): boolean {
-  return sessionCacheOf(app.db, () => app.now())?.holds(uid, token) ?? false
+  return token !== '' && (sessionCacheOf(app.db, () => app.now())?.holds(uid, token) ?? false)
 }
 
 /** The learner whose current, unexpired session the bearer token is; for requests that name no `uid`. */
@@ -110,7 +110,7 @@ export function requireLearner(request: FastifyRequest, reply: FastifyReply, don
   if (uid === undefined || !uids.every((u) => u === uid)) return void reply.send(refused(sessionEndedMessage))
   const token = bearerToken(request)
   // a session checked moments ago is the busiest case, and is let through at once, without a promise
-  if (token && heldSession(request.server, uid, token)) {
+  if (heldSession(request.server, uid, token)) {
     request.learner = { uid }
     return done()
   }

@@ -37,7 +37,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (request) => {
       const token = bearerToken(request)
       // answered at once for a session found current moments ago, as after every other reply
-      if (token && heldSession(app, request.query.uid, token)) return ok(token)
+      if (heldSession(app, request.query.uid, token)) return ok(token)
       return isCurrentToken(app, request.query.uid, token).then((current) => ok(current ? token : ''))
     },
   )
